@@ -1,0 +1,43 @@
+// Builds dist/: the page, its style, the engine as one classic script (it must load from file://, where
+// module scripts don't), the sample descriptions as a second script, and the try-out page.
+// `--serve` rebuilds on change and serves dist/ for trying the engine in a desktop browser.
+import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import * as esbuild from "esbuild";
+
+const serve = process.argv.includes("--serve");
+mkdirSync("dist", { recursive: true });
+
+const pages = ["src/DrawingEngine/paint.html", "src/DrawingEngine/paint.css", "src/try/try.html"];
+const copyPages = {
+  name: "copy-pages",
+  setup(build) {
+    build.onEnd(() => {
+      for (const page of pages) copyFileSync(page, `dist/${page.split("/").pop()}`);
+    });
+  },
+};
+
+const common = { bundle: true, target: "es2019", logLevel: "warning", legalComments: "none" };
+const scripts = [
+  { entryPoints: ["src/DrawingEngine/import.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
+  { entryPoints: ["src/test-data-global.ts"], outfile: "dist/test-data.js", format: "iife", minify: true },
+  { entryPoints: ["src/try/try.ts"], outfile: "dist/try.js", format: "iife", minify: true },
+];
+
+if (serve) {
+  const contexts = await Promise.all(
+    scripts.map((s, i) => esbuild.context({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
+  );
+  await Promise.all(contexts.map((c) => c.watch()));
+  const { port } = await contexts[0].serve({ servedir: "dist", port: Number(process.env.PORT ?? 8000) });
+  console.log(`Try the engine at http://localhost:${port}/try.html (the bare page: /paint.html)`);
+} else {
+  await Promise.all(
+    scripts.map((s, i) => esbuild.build({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
+  );
+  const engine = readFileSync("dist/paint.js");
+  console.log(
+    `dist/paint.js: ${(engine.length / 1024).toFixed(1)} kB minified, ${(gzipSync(engine).length / 1024).toFixed(1)} kB gzipped`,
+  );
+}

@@ -1,0 +1,58 @@
+import type { Point } from "../utils/vector2d";
+
+export interface CharRecord {
+  char: string;
+  width: number;
+}
+
+export interface TextPathState {
+  coords: Point[];
+  previousText: string | null;
+  chars: CharRecord[];
+}
+
+/** Where and how one character of a text laid along a path is drawn. */
+export interface Placement {
+  index: number;
+  x: number;
+  y: number;
+  angle: number;
+}
+
+/**
+ * Lays the measured characters along the path: with `right` the text ends at the newest point and runs
+ * back, otherwise it starts at the oldest point. Characters that find no chord longer than their width,
+ * and all after them in visiting order, are left out.
+ */
+export function placeText(
+  coords: readonly Point[],
+  chars: readonly CharRecord[],
+  right: boolean,
+): Placement[] {
+  const n = coords.length;
+  const P = (k: number): Point => (right ? coords[n - 1 - k] : coords[k]);
+  const placements: Placement[] = [];
+  if (n === 0) return placements;
+  let resume = 0;
+  let next: Point | undefined;
+  for (let v = 0; v < chars.length; v++) {
+    const index = right ? chars.length - 1 - v : v;
+    const w = chars[index].width;
+    const anchor = next ?? P(resume);
+    let k = resume;
+    let dx = 0;
+    let dy = 0;
+    for (; k < n; k++) {
+      const p = P(k);
+      dx = p.x - anchor.x;
+      dy = p.y - anchor.y;
+      if (dx * dx + dy * dy - w * w > 0) break;
+    }
+    if (k === n) break;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    next = { x: anchor.x + (w * dx) / len, y: anchor.y + (w * dy) / len };
+    placements.push({ index, x: anchor.x, y: anchor.y, angle: Math.atan2(dy, dx) + (right ? Math.PI : 0) });
+    resume = k;
+  }
+  return placements;
+}

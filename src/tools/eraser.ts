@@ -1,0 +1,20 @@
+import type { DrawingContext } from "../categories/drawing-context";
+import { Pen } from "./pen";
+
+/** The pen drawn destination-out straight onto the main canvas. */
+export class Eraser extends Pen {
+  constructor(context: DrawingContext) {
+    super(context);
+    this.setupOwnContext((s, sf) => {
+      s.lineWidth = 5 * sf;
+      s.lineCap = "round";
+      s.lineJoin = "round";
+      s.shadowBlur = 0;
+      s.globalCompositeOperation = "destination-out";
+    });
+  }
+
+  override get tolerance(): number | undefined {
+    return 0;
+  }
+}

@@ -1,0 +1,71 @@
+import type { DrawingContext } from "../categories/drawing-context";
+import type { InputEvent } from "../utils/input-manager";
+import { Vector2d } from "../utils/vector2d";
+import { ToolAbstract } from "./tool-abstract";
+
+/**
+ * A smooth line through the finger's locations: quadratic segments to the midpoints, the whole path
+ * stroked again at every move so that a translucent line keeps one alpha where it crosses itself.
+ */
+export class Pen extends ToolAbstract {
+  /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
+  blurOffset?: Vector2d;
+
+  constructor(context: DrawingContext) {
+    super(context);
+    this.setupOwnContext((s, sf) => {
+      s.strokeStyle = "black";
+      s.globalAlpha = 1;
+      s.lineWidth = 5 * sf;
+      s.lineCap = "round";
+      s.lineJoin = "round";
+      s.shadowBlur = 0;
+      s.blur = false;
+      s.px_shadowBlur = 0;
+    });
+  }
+
+  override get tolerance(): number | undefined {
+    return 1;
+  }
+
+  override onDown(event: InputEvent): void {
+    this.openOwnContext(event, (context, location, _prev, isMoved) => {
+      let p = location;
+      if (context.custom.blur) {
+        this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
+        p = location?.sub(this.blurOffset);
+      }
+      if (isMoved && p) {
+        context.ctx.beginPath();
+        context.ctx.moveTo(p.x, p.y);
+      }
+    });
+  }
+
+  override onMove(event: InputEvent): void {
+    this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
+      const ctx = context.ctx;
+      if (isMovedMuch && location && prev) {
+        let c = prev;
+        let m = location.add(prev).divide(2);
+        if (this.blurOffset) {
+          c = c.sub(this.blurOffset);
+          m = m.sub(this.blurOffset);
+        }
+        ctx.quadraticCurveTo(c.x, c.y, m.x, m.y);
+      }
+      context.set("globalAlpha", context.custom.strokeAlpha);
+      context.set("shadowBlur", context.custom.px_shadowBlur);
+      if (this.blurOffset) {
+        ctx.shadowOffsetX = this.blurOffset.x;
+        ctx.shadowOffsetY = this.blurOffset.y;
+        context.set("shadowColor", ctx.strokeStyle);
+        ctx.shadowBlur = ctx.lineWidth;
+      }
+      ctx.stroke();
+    });
+  }
+
+  override onUp(_event: InputEvent): void {}
+}

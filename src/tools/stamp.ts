@@ -1,0 +1,69 @@
+import type { DrawingContext } from "../categories/drawing-context";
+import type { InputEvent } from "../utils/input-manager";
+import { Vector2d } from "../utils/vector2d";
+import { callHost, loadedImages } from "./paint-settings";
+import { ToolAbstract } from "./tool-abstract";
+
+/** Replays a recorded placement onto a context, on top of the context's current transform. */
+export type DrawingPlayback = (context: DrawingContext) => void;
+
+/**
+ * Places one image centred where the finger lands; dragging sizes it (up to twice its natural size) and
+ * turns it so that its bottom edge faces the finger. Each placement moves on to the next image.
+ */
+export class Stamp extends ToolAbstract {
+  /** The host's callback, fired at the up of every placing gesture. */
+  static drawingEvent: (() => void) | undefined;
+  static readonly maxScaleFactor = 2.0;
+
+  downLoc = Vector2d.zero();
+  ptnPtr = 0;
+  lastDrawingPlayback?: DrawingPlayback;
+
+  constructor(context: DrawingContext) {
+    super(context);
+    this.setupOwnContext((s) => {
+      s.patterns = null;
+    });
+  }
+
+  override get tolerance(): number | undefined {
+    return 0;
+  }
+
+  override onDown(event: InputEvent): void {
+    this.openOwnContext(event, (_context, location) => {
+      if (location) this.downLoc = location.clone();
+    });
+  }
+
+  override onMove(event: InputEvent): void {
+    this.openOwnContext(event, (context, location) => {
+      const images = loadedImages(context.custom.patterns);
+      if (!images.length || !location) return;
+      const image = images[this.ptnPtr % images.length];
+      const centre = this.downLoc.clone();
+      const scale = Math.min(location.sub(centre).magnitude() / (image.height / 2), Stamp.maxScaleFactor);
+      const rotation = centre.radian(location) + Math.PI / 2;
+      const alpha = context.custom.alpha;
+      this.lastDrawingPlayback = (target) => {
+        if (alpha !== undefined) target.set("globalAlpha", alpha);
+        const m = target.custom.reverse === true ? -1 : 1;
+        target.ctx.translate(centre.x, centre.y);
+        target.ctx.scale(m * scale, scale);
+        target.ctx.rotate(m * rotation);
+        target.drawImageCenterOrigin(image);
+      };
+      this.lastDrawingPlayback(context);
+      context.resetTransform();
+    });
+  }
+
+  override onUp(event: InputEvent): void {
+    this.openOwnContext(event, (context) => {
+      const count = loadedImages(context.custom.patterns).length;
+      if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
+    });
+    callHost(Stamp.drawingEvent, "Stamp drawing");
+  }
+}

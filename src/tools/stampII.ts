@@ -1,0 +1,32 @@
+import type { InputEvent } from "../utils/input-manager";
+import { Stamp } from "./stamp";
+
+/** The two-step stamp: the first gesture places, sizes and turns; the second moves it, and its up commits. */
+export class StampII extends Stamp {
+  static readonly NUM_PHASE = 2;
+  override phase = 0;
+
+  override onDown(event: InputEvent): void {
+    super.onDown(event);
+  }
+
+  override onMove(event: InputEvent): void {
+    if (this.phase === 0) {
+      super.onMove(event);
+      return;
+    }
+    this.openOwnContext(event, (context, location) => {
+      const playback = this.lastDrawingPlayback;
+      if (!playback || !location) return;
+      const shift = location.sub(this.downLoc);
+      context.ctx.translate(shift.x, shift.y);
+      playback(context);
+      context.resetTransform();
+    });
+  }
+
+  override onUp(event: InputEvent): void {
+    if (this.phase === 0) super.onUp(event);
+    this.phase = (this.phase + 1) % StampII.NUM_PHASE;
+  }
+}

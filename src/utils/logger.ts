@@ -1,0 +1,51 @@
+import { type LogLevel, platform } from "../platform/platform";
+
+export type LogSink = (level: LogLevel, logger: string, message: string) => void;
+
+/** A named logger; every message goes to the platform's output and to any attached sink. */
+export class Logger {
+  private readonly sinks: LogSink[] = [];
+
+  constructor(readonly name: string) {}
+
+  attach(sink: LogSink): void {
+    this.sinks.push(sink);
+  }
+
+  info(message: string): void {
+    this.write("info", message);
+  }
+
+  debug(message: string): void {
+    this.write("debug", message);
+  }
+
+  private write(level: LogLevel, message: string): void {
+    try {
+      platform().logOutput(level, this.name, message);
+    } catch {
+      // Logging must never break drawing.
+    }
+    for (const sink of this.sinks) {
+      try {
+        sink(level, this.name, message);
+      } catch {
+        // As above.
+      }
+    }
+  }
+}
+
+const loggers = new Map<string, Logger>();
+
+export function getLogger(name: string): Logger {
+  let logger = loggers.get(name);
+  if (!logger) {
+    logger = new Logger(name);
+    loggers.set(name, logger);
+  }
+  return logger;
+}
+
+/** The engine's one logger, "main". */
+export const log = getLogger("main");

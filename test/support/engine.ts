@@ -1,0 +1,79 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { DrawingContext } from "../../src/categories/drawing-context";
+import { Engine, resetEngineState } from "../../src/main";
+import type { CanvasLike } from "../../src/platform/platform";
+import { setPlatform } from "../../src/platform/platform";
+import { type EventType, InputManager } from "../../src/utils/input-manager";
+import { Vector2d } from "../../src/utils/vector2d";
+import { NodePlatform } from "./node-platform";
+
+export type XY = readonly [number, number];
+
+/** A fresh platform installed for the core, with all class-wide engine state forgotten. */
+export function freshPlatform(): NodePlatform {
+  const platform = new NodePlatform();
+  setPlatform(platform);
+  resetEngineState();
+  return platform;
+}
+
+export function canvas(width: number, height: number): CanvasLike {
+  return createCanvas(width, height) as unknown as CanvasLike;
+}
+
+export function context(width: number, height: number): DrawingContext {
+  return new DrawingContext(canvas(width, height));
+}
+
+/** An input manager with no platform listeners; tests dispatch records straight to it. */
+export function bareInputManager(): InputManager {
+  const target = Object.assign(new EventTarget(), { getBoundingClientRect: () => ({ left: 0, top: 0 }) });
+  const doc = Object.assign(new EventTarget(), { documentElement: {}, defaultView: null });
+  return new InputManager(target, doc);
+}
+
+export interface TestEngine {
+  platform: NodePlatform;
+  engine: Engine;
+  main: DrawingContext;
+  temp: DrawingContext;
+  input: InputManager;
+  send(type: EventType, at?: XY): void;
+  /** Down at the first point, a move to each later one, up at the last. */
+  stroke(...points: XY[]): void;
+}
+
+export function makeEngine(width = 200, height = 200): TestEngine {
+  const platform = freshPlatform();
+  const main = context(width, height);
+  const temp = context(width, height);
+  const input = bareInputManager();
+  const engine = new Engine(main, temp, input);
+  const send = (type: EventType, at?: XY) =>
+    input.dispatchEvent_({ type, location: at ? new Vector2d(at[0], at[1]) : undefined });
+  const stroke = (...points: XY[]) => {
+    send("ondown", points[0]);
+    for (const p of points.slice(1)) send("onmove", p);
+    send("onup", points[points.length - 1]);
+  };
+  return { platform, engine, main, temp, input, send, stroke };
+}
+
+/** RGBA of one pixel. */
+export function rgba(ctx: DrawingContext, x: number, y: number): [number, number, number, number] {
+  const d = ctx.ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+  return [d[0], d[1], d[2], d[3]];
+}
+
+export function alphaAt(ctx: DrawingContext, x: number, y: number): number {
+  return rgba(ctx, x, y)[3];
+}
+
+/** Number of pixels with any alpha, over the whole canvas. */
+export function coverage(ctx: DrawingContext): number {
+  const { width, height } = ctx.canvas;
+  const d = ctx.ctx.getImageData(0, 0, width, height).data;
+  let n = 0;
+  for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+  return n;
+}
