@@ -1,15 +1,6 @@
-import { CanvasSizer } from "../adjust-canvas";
-import { DrawingContext } from "../categories/drawing-context";
-import { Engine, type HostFunctions, hostFunctions } from "../main";
-import { browserPlatform } from "../platform/browser";
-import { setPlatform } from "../platform/platform";
-import { InputManager } from "../utils/input-manager";
+import type { Engine, HostFunctions } from "../main";
 import { log } from "../utils/logger";
-import { UserAgentDiscriminator } from "../utils/ua-discriminator";
-import { createLogConsole } from "./log-console";
-
-/** The on-screen console is attached on devices not classified as mobile. */
-export const APPEND_DEBUGGER = true;
+import { setUpLogger, startDrawingEngine } from "./start";
 
 declare global {
   interface Window extends Partial<HostFunctions> {
@@ -28,55 +19,19 @@ function consoleSwitch(): boolean | undefined {
   return typeof window.VARN_CONSOLE === "boolean" ? window.VARN_CONSOLE : undefined;
 }
 
-function setUpLogger(): void {
-  const wanted = consoleSwitch() ?? (APPEND_DEBUGGER && !new UserAgentDiscriminator().mobile);
-  if (!wanted) return;
-  log.attach(createLogConsole(document));
-  log.debug("Logging to the on-screen console of the drawing engine.");
-}
+// The logger exists before document ready; the engine is built at document ready, and its host functions
+// become page globals so that a web view calls them as `install({...})`.
+setUpLogger({ console: consoleSwitch() });
 
-function onDocumentReady(step: () => void): void {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", step, { once: true });
-  else step();
-}
-
-function onLoadCompleted(step: () => void): void {
-  if (document.readyState === "complete") step();
-  else window.addEventListener("load", step, { once: true });
-}
-
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`#${id} is missing from the page`);
-  return found as T;
-}
-
-function start(): void {
-  const container = element<HTMLDivElement>("canvas-container");
-  const tempCanvas = element<HTMLCanvasElement>("temp-canvas");
-  const mainCanvas = element<HTMLCanvasElement>("main-canvas");
-
-  // The sizing step comes first, so that the canvases have their size before any tool is built.
-  const sizer = new CanvasSizer(container, [tempCanvas, mainCanvas]);
-  onLoadCompleted(() => sizer.sizing());
-
-  const main = new DrawingContext(mainCanvas);
-  const temp = new DrawingContext(tempCanvas);
-  const inputManager = new InputManager(tempCanvas);
-  inputManager.scaleLocationByDevicePixelRatio = true;
-  const engine = new Engine(main, temp, inputManager);
-  window.addEventListener("resize", () => sizer.onResize([main, temp]));
-
-  window.varnEngine = engine;
-  Object.assign(window, hostFunctions(engine));
-}
-
-setPlatform(browserPlatform);
-setUpLogger();
-onDocumentReady(() => {
+function ready(): void {
   try {
-    start();
+    const { engine, ...host } = startDrawingEngine();
+    window.varnEngine = engine;
+    Object.assign(window, host);
   } catch (e) {
     log.info(`Drawing engine failed to start: ${e instanceof Error ? e.message : String(e)}`);
   }
-});
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
+else ready();
