@@ -1,6 +1,7 @@
 // Builds dist/: the page, its style, the engine as one classic script (it must load from file://, where
 // module scripts don't), the sample descriptions as a second script, and the try-out page.
 // `--serve` rebuilds on change and serves dist/ for trying the engine in a desktop browser.
+import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
@@ -36,6 +37,11 @@ if (serve) {
   await Promise.all(
     scripts.map((s, i) => esbuild.build({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
   );
+  // The ES module build and its types, for hosts that bundle the engine.
+  await esbuild.build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/esm/index.js", format: "esm" });
+  execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json"], {
+    stdio: "inherit",
+  });
   const engine = readFileSync("dist/paint.js");
   console.log(
     `dist/paint.js: ${(engine.length / 1024).toFixed(1)} kB minified, ${(gzipSync(engine).length / 1024).toFixed(1)} kB gzipped`,
