@@ -38,7 +38,12 @@ if (serve) {
     scripts.map((s, i) => esbuild.build({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
   );
   // The ES module build and its types, for hosts that bundle the engine.
-  await esbuild.build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/esm/index.js", format: "esm" });
+  await esbuild.build({
+    ...common,
+    entryPoints: ["src/index.ts"],
+    outfile: "dist/esm/index.js",
+    format: "esm",
+  });
   execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json"], {
     stdio: "inherit",
   });
