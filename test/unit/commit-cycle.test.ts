@@ -1,0 +1,157 @@
+import { describe, expect, it } from "vitest";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import { ToolAbstract } from "../../src/tools/tool-abstract";
+import type { InputEvent } from "../../src/utils/input-manager";
+import { alphaAt, coverage, makeEngine, type TestEngine } from "../support/engine";
+
+const FORCE_FINISHED = "Multi-step tool is force finished!!";
+
+/** Draws a 4 by 4 square at the location of every down and move; optionally advances its phase at the up. */
+class SquareTool extends ToolAbstract {
+  advance = false;
+  /** Called first thing in the tool's down and up handlers. */
+  probe?: (type: "ondown" | "onup") => void;
+
+  override onDown(event: InputEvent): void {
+    this.probe?.("ondown");
+    this.square(event);
+  }
+
+  override onMove(event: InputEvent): void {
+    this.square(event);
+  }
+
+  override onUp(): void {
+    this.probe?.("onup");
+    if (this.advance && this.phase !== undefined) this.phase = (this.phase + 1) % 2;
+  }
+
+  private square(event: InputEvent): void {
+    if (event.location) this.context.ctx.fillRect(event.location.x, event.location.y, 4, 4);
+  }
+}
+
+function withTool(t: TestEngine, options: { phase?: number; advance?: boolean } = {}): SquareTool {
+  const tool = new SquareTool(t.temp);
+  if ("phase" in options) tool.phase = options.phase;
+  tool.advance = options.advance ?? false;
+  tool.install(t.input);
+  t.engine.gTool = tool;
+  return tool;
+}
+
+const inked = (ctx: DrawingContext, x: number, y: number) => alphaAt(ctx, x + 1, y + 1) === 255;
+const forceLogs = (t: TestEngine) => t.platform.lines.filter((l) => l.message === FORCE_FINISHED).length;
+
+describe("commit cycle", () => {
+  it("snapshots at the down, clears the temp canvas at each move, commits at the up", () => {
+    const t = makeEngine(40, 40);
+    withTool(t);
+    t.main.ctx.fillRect(30, 30, 4, 4); // the picture before the stroke
+
+    t.send("ondown", [0, 0]);
+    expect(t.main.numUndoStack()).toBe(1);
+    expect(inked(t.temp, 0, 0)).toBe(true);
+    expect(inked(t.main, 0, 0)).toBe(false);
+
+    t.send("onmove", [10, 0]);
+    expect(inked(t.temp, 0, 0)).toBe(false); // cleared before the tool redrew
+    expect(inked(t.temp, 10, 0)).toBe(true);
+
+    t.send("onup", [10, 0]);
+    expect(coverage(t.temp)).toBe(0);
+    expect(inked(t.main, 10, 0)).toBe(true);
+    expect(inked(t.main, 30, 30)).toBe(true);
+    expect(t.main.numUndoStack()).toBe(1);
+
+    // The snapshot holds the picture from before the stroke.
+    expect(t.main.undoHistory()).toBe(true);
+    expect(inked(t.main, 10, 0)).toBe(false);
+    expect(inked(t.main, 30, 30)).toBe(true);
+  });
+
+  it("a tap pushes one snapshot and commits what the down drew", () => {
+    const t = makeEngine(40, 40);
+    withTool(t);
+    t.stroke([5, 5]);
+    t.stroke([20, 5]);
+    expect(t.main.numUndoStack()).toBe(2);
+    expect(inked(t.main, 5, 5) && inked(t.main, 20, 5)).toBe(true);
+  });
+
+  it.each([
+    { root: "single-step", phase: undefined, snapshot: true, commit: true },
+    { root: "multi-step, phase 0", phase: 0, snapshot: true, commit: false },
+    { root: "multi-step, phase 1", phase: 1, snapshot: false, commit: true },
+    { root: "multi-step, phase 2", phase: 2, snapshot: false, commit: true },
+  ])("$root: snapshot $snapshot, commit $commit", ({ phase, snapshot, commit }) => {
+    const t = makeEngine(40, 40);
+    withTool(t, phase === undefined ? {} : { phase });
+    t.stroke([0, 0]);
+    expect(t.main.numUndoStack()).toBe(snapshot ? 1 : 0);
+    expect(inked(t.main, 0, 0)).toBe(commit);
+    expect(inked(t.temp, 0, 0)).toBe(!commit);
+  });
+
+  it("a two-step operation takes one snapshot and commits once, at the end of its second step", () => {
+    const t = makeEngine(40, 40);
+    const tool = withTool(t, { phase: 0, advance: true });
+    t.stroke([0, 0]);
+    expect(tool.phase).toBe(1);
+    expect([t.main.numUndoStack(), inked(t.main, 0, 0), inked(t.temp, 0, 0)]).toEqual([1, false, true]);
+    t.stroke([0, 0], [12, 0]);
+    expect(tool.phase).toBe(0);
+    expect([t.main.numUndoStack(), inked(t.main, 12, 0), coverage(t.temp)]).toEqual([1, true, 0]);
+    expect(inked(t.main, 0, 0)).toBe(false);
+  });
+
+  it("force-finish of a waiting multi-step tool commits, sets phase 0 and logs", () => {
+    const t = makeEngine(40, 40);
+    const tool = withTool(t, { phase: 0, advance: true });
+    t.stroke([0, 0]);
+    t.engine.__forceFinishMultiStepTool();
+    expect(tool.phase).toBe(0);
+    expect(inked(t.main, 0, 0)).toBe(true);
+    expect(coverage(t.temp)).toBe(0);
+    expect(t.main.numUndoStack()).toBe(1);
+    expect(forceLogs(t)).toBe(1);
+  });
+
+  it.each([
+    { root: "no tool", tool: false, options: {} },
+    { root: "a tool without phase", tool: true, options: {} },
+    { root: "a tool at phase 0", tool: true, options: { phase: 0 } },
+  ])("force-finish with $root changes nothing and logs nothing", ({ tool, options }) => {
+    const t = makeEngine(40, 40);
+    if (tool) withTool(t, options);
+    t.temp.ctx.fillRect(0, 0, 4, 4);
+    t.engine.__forceFinishMultiStepTool();
+    expect(inked(t.temp, 0, 0)).toBe(true);
+    expect(coverage(t.main)).toBe(0);
+    expect(t.main.numUndoStack()).toBe(0);
+    expect(t.engine.gTool?.phase).toBe(tool ? options.phase : undefined);
+    expect(forceLogs(t)).toBe(0);
+  });
+
+  it("a gesture with no tool leaves both canvases and the history unchanged", () => {
+    const t = makeEngine(40, 40);
+    t.main.ctx.fillRect(20, 20, 4, 4);
+    const before = Array.from(t.main.ctx.getImageData(0, 0, 40, 40).data);
+    t.stroke([0, 0], [10, 10], [20, 0]);
+    expect(Array.from(t.main.ctx.getImageData(0, 0, 40, 40).data)).toEqual(before);
+    expect(coverage(t.temp)).toBe(0);
+    expect([t.main.numUndoStack(), t.main.numRedoStack()]).toEqual([0, 0]);
+  });
+
+  it("runs the engine's step before the tool's: the snapshot precedes its down, the commit its up", () => {
+    const t = makeEngine(40, 40);
+    const tool = withTool(t);
+    const seen: [string, number, number, number][] = [];
+    tool.probe = (type) => seen.push([type, t.main.numUndoStack(), coverage(t.main), coverage(t.temp)]);
+    t.stroke([0, 0]);
+    expect(seen).toEqual([
+      ["ondown", 1, 0, 0],
+      ["onup", 1, 16, 0],
+    ]);
+  });
+});
