@@ -33,7 +33,7 @@ function near(actual: number | undefined, expected: number): void {
   expect(actual).toBeLessThanOrEqual(expected + 1);
 }
 
-/** The centre colour of a 20 by 20 solid stamp, or "none". */
+/** The named colour at one point, or "none". */
 const at = (ctx: DrawingContext, [x, y]: XY) => colourAt(ctx, x, y);
 
 describe("stamp geometry", () => {
