@@ -23,7 +23,14 @@ const common = { bundle: true, target: "es2019", logLevel: "warning", legalComme
 const scripts = [
   { entryPoints: ["src/DrawingEngine/import.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
   { entryPoints: ["src/test-data-global.ts"], outfile: "dist/test-data.js", format: "iife", minify: true },
-  { entryPoints: ["src/try/try.ts"], outfile: "dist/try.js", format: "iife", minify: true },
+  // The try-out page embeds the engine page's text, to load it as its frame's document.
+  {
+    entryPoints: ["src/try/try.ts"],
+    outfile: "dist/try.js",
+    format: "iife",
+    minify: true,
+    loader: { ".html": "text" },
+  },
 ];
 
 if (serve) {
