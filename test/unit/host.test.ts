@@ -1,0 +1,328 @@
+import { loadImage } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import { hostFunctions } from "../../src/main";
+import { t0, t1, t8 } from "../../src/test-data";
+import { Eraser } from "../../src/tools/eraser";
+import { Pen } from "../../src/tools/pen";
+import { StampII } from "../../src/tools/stampII";
+import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import { Unison } from "../../src/tools/unison";
+import type { ToolDescription } from "../../src/types";
+import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
+import { register, solid } from "../support/images";
+
+const INSTALLED = "Tool installed!!";
+const UNINSTALLED = "Tool uninstalled!!";
+
+/** A pen part known by its colour. */
+const pen = (color: string, priority?: number) => ({
+  paint: { color },
+  ...(priority === undefined ? {} : { priority }),
+});
+
+/** The parts of the root tool in drawing order, each named by its stroke colour. */
+function order(t: TestEngine): unknown[] {
+  const root = t.engine.gTool;
+  const parts: ToolAbstract[] = root instanceof Unison ? root.tools : root ? [root] : [];
+  return parts.map((p) => p.sandbox.strokeStyle);
+}
+
+const said = (t: TestEngine, message: string) => t.platform.lines.filter((l) => l.message === message).length;
+const debugLines = (t: TestEngine) =>
+  t.platform.lines.filter((l) => l.level === "debug").map((l) => l.message);
+const pixels = (c: DrawingContext) =>
+  Buffer.from(c.ctx.getImageData(0, 0, c.canvas.width, c.canvas.height).data);
+
+describe("install: collection and order", () => {
+  it.each<[string, ToolDescription, string[]]>([
+    [
+      "priorities 3, 0, 1 draw as 3, 1, 0",
+      { pens: [pen("c3", 3), pen("c0", 0), pen("c1", 1)] },
+      ["c3", "c1", "c0"],
+    ],
+    [
+      "a part without priority sorts with 0, in collection order",
+      { pens: [pen("a"), pen("b", 0), pen("p1", 1), pen("c")] },
+      ["p1", "a", "b", "c"],
+    ],
+    [
+      "negative priorities come last, on top",
+      { pens: [pen("m1", -1), pen("z"), pen("p2", 2)] },
+      ["p2", "z", "m1"],
+    ],
+    ["pens then pen, in key order", { pens: [pen("a"), pen("b")], pen: pen("c") }, ["a", "b", "c"]],
+    ["pen then pens, in key order", { pen: pen("c"), pens: [pen("a"), pen("b")] }, ["c", "a", "b"]],
+  ])("%s", (_, description, expected) => {
+    const t = makeEngine(100, 100);
+    t.engine.install(description);
+    expect(t.engine.gTool).toBeInstanceOf(Unison);
+    expect(order(t)).toEqual(expected);
+  });
+
+  it("builds each kind on its own canvas; one part from a plural key gives no composite", () => {
+    const t = makeEngine(100, 100);
+    t.engine.install({ eraser: { paint: { width: 8 } }, pen: pen("red") });
+    const [eraser, p] = (t.engine.gTool as Unison).tools;
+    expect(eraser).toBeInstanceOf(Eraser);
+    expect(eraser.context).toBe(t.main);
+    expect(p).toBeInstanceOf(Pen);
+    expect(p.context).toBe(t.temp);
+
+    t.engine.install(t8);
+    expect(t.engine.gTool).toBeInstanceOf(Pen);
+    expect(t.engine.gTool).not.toBeInstanceOf(Unison);
+    expect(t.engine.gTool?.sandbox.strokeStyle).toBe("white");
+
+    t.engine.install(t1);
+    expect(order(t)).toEqual(["#dd1144", "#dd2266", "#dd44d5", "#1213d5"]);
+  });
+
+  it('"unison" alone is an empty root: it draws nothing, yet every gesture pushes a snapshot and commits', () => {
+    const t = makeEngine(100, 100);
+    t.engine.install({ unison: { paint: { color: "red" } } });
+    const root = t.engine.gTool as Unison;
+    expect(root).toBeInstanceOf(Unison);
+    expect(root.tools).toEqual([]);
+    t.stroke([10, 10], [50, 50], [90, 10]);
+    expect(coverage(t.main)).toBe(0);
+    // What lies on the temp canvas at the up is committed.
+    t.send("ondown", [10, 10]);
+    t.temp.ctx.fillRect(0, 0, 10, 10);
+    t.send("onup", [10, 10]);
+    expect(coverage(t.temp)).toBe(0);
+    expect(alphaAt(t.main, 5, 5)).toBe(255);
+    expect([t.engine.undo(), t.engine.undo(), t.engine.undo()]).toEqual([true, true, false]);
+  });
+
+  it.each<[string, unknown]>([
+    ["t0", t0],
+    ["{}", {}],
+    ["a description with no kind key", { Pen: pen("red"), brush: {} }],
+    ["null", null],
+    ["no argument", undefined],
+  ])("%s uninstalls the old tool and installs none", (_, description) => {
+    const t = makeEngine(100, 100);
+    t.engine.install(description as ToolDescription);
+    expect(t.engine.gTool).toBeNull();
+    expect([said(t, UNINSTALLED), said(t, INSTALLED)]).toEqual([0, 0]); // nothing was there
+
+    t.engine.install({ pen: pen("red") });
+    expect(said(t, INSTALLED)).toBe(1);
+    t.engine.install(description as ToolDescription);
+    expect(t.engine.gTool).toBeNull();
+    expect([said(t, UNINSTALLED), said(t, INSTALLED)]).toEqual([1, 1]);
+    // The old pen's handlers are gone: a stroke neither draws nor pushes a snapshot.
+    t.stroke([10, 50], [50, 50], [90, 50]);
+    expect(coverage(t.main)).toBe(0);
+    expect(t.engine.undo()).toBe(false);
+  });
+
+  it.each<[string, unknown, unknown[], string]>([
+    ["a kind key holding a number", { pen: 5, eraser: {} }, ["black"], '"pen"'],
+    ["a kind key holding a list", { pen: [pen("red")] }, [], '"pen"'],
+    ["a kind key holding null", { pen: null, pens: [pen("red")] }, ["red"], '"pen"'],
+    ["a plural key holding a record", { pens: pen("red") }, [], '"pens"'],
+    ["a plural key holding a text", { pens: "red" }, [], '"pens"'],
+    ["list elements that are not records", { pens: [1, null, "x", [], pen("red")] }, ["red"], '"pens[1]"'],
+    [
+      "a priority that is not a number counts 0",
+      { pens: [pen("a"), { ...pen("b"), priority: "9" }] },
+      ["a", "b"],
+      "Priority",
+    ],
+    ["a NaN priority counts 0", { pens: [pen("a", -1), pen("b", Number.NaN)] }, ["b", "a"], "Priority"],
+    [
+      "an infinite priority counts 0",
+      { pens: [pen("a"), pen("b", Number.POSITIVE_INFINITY)] },
+      ["a", "b"],
+      "Priority",
+    ],
+    ["a description that is a list", [pen("red")], [], "description"],
+    ["a description that is a text", "pen", [], "description"],
+  ])("%s is passed over with a debug line", (_, description, expected, mentioned) => {
+    const t = makeEngine(100, 100);
+    expect(() => t.engine.install(description as ToolDescription)).not.toThrow();
+    expect(order(t)).toEqual(expected);
+    expect(debugLines(t).some((m) => m.includes(mentioned))).toBe(true);
+    expect(said(t, INSTALLED)).toBe(expected.length ? 1 : 0);
+  });
+});
+
+describe("install during a gesture", () => {
+  it("the new tool gets the rest of the gesture without its down, and its root decides the commit", () => {
+    const t = makeEngine(200, 200);
+    t.engine.install({ pen: pen("red") });
+    t.send("ondown", [20, 100]);
+    t.send("onmove", [100, 100]);
+    t.engine.install({ pen: { paint: { color: "blue", width: "6px" } } });
+    t.send("onmove", [180, 100]);
+    t.send("onup", [180, 100]);
+    // One path, begun by the red pen's down, continued and stroked by the blue pen.
+    expect(rgba(t.main, 30, 100)).toEqual([0, 0, 255, 255]);
+    expect(rgba(t.main, 130, 100)).toEqual([0, 0, 255, 255]);
+    expect(alphaAt(t.main, 30, 104)).toBe(0); // the red pen's wider line is gone
+    expect([t.engine.undo(), t.engine.undo()]).toEqual([true, false]);
+  });
+
+  it("uninstalled mid-gesture: no root at the up, so nothing is committed", () => {
+    const t = makeEngine(200, 200);
+    t.engine.install({ pen: pen("red") });
+    t.send("ondown", [20, 100]);
+    t.send("onmove", [100, 100]);
+    t.engine.install(null);
+    t.send("onmove", [180, 100]);
+    t.send("onup", [180, 100]);
+    expect(coverage(t.main)).toBe(0);
+    expect(coverage(t.temp)).toBe(0); // cleared by the engine's move, and nothing redrew it
+  });
+});
+
+describe("undo, redo and clearAll", () => {
+  function drawn(): TestEngine {
+    const t = makeEngine(100, 100);
+    t.engine.install({ pen: { paint: { color: "red", width: "6px" } } });
+    return t;
+  }
+
+  it("undo and redo answer false on empty stacks and change nothing", () => {
+    const t = drawn();
+    expect([t.engine.undo(), t.engine.redo()]).toEqual([false, false]);
+    t.stroke([10, 50], [50, 50], [90, 50]);
+    const picture = pixels(t.main);
+    expect(t.engine.redo()).toBe(false);
+    expect(pixels(t.main).equals(picture)).toBe(true);
+
+    expect(t.engine.undo()).toBe(true);
+    expect(coverage(t.main)).toBe(0);
+    expect(t.engine.undo()).toBe(false);
+    expect(coverage(t.main)).toBe(0);
+    expect(t.engine.redo()).toBe(true);
+    expect(pixels(t.main).equals(picture)).toBe(true);
+    expect(t.engine.redo()).toBe(false);
+    expect(pixels(t.main).equals(picture)).toBe(true);
+  });
+
+  it("clearAll twice, then two undos: first the blank canvas, then the picture", () => {
+    const t = drawn();
+    t.stroke([10, 50], [50, 50], [90, 50]);
+    const picture = pixels(t.main);
+    t.engine.clearAll();
+    expect(coverage(t.main)).toBe(0);
+    t.engine.clearAll();
+    expect(t.engine.undo()).toBe(true);
+    expect(coverage(t.main)).toBe(0);
+    expect(t.engine.undo()).toBe(true);
+    expect(pixels(t.main).equals(picture)).toBe(true);
+  });
+
+  it("clearAll empties the redo stack and leaves the temp canvas alone", () => {
+    const t = drawn();
+    t.stroke([10, 50], [50, 50], [90, 50]);
+    t.engine.undo();
+    t.send("ondown", [10, 20]);
+    t.send("onmove", [90, 20]);
+    t.engine.clearAll();
+    expect(coverage(t.temp)).toBeGreaterThan(0);
+    expect(t.engine.redo()).toBe(false);
+  });
+
+  it("setMaxHistories applies at the next push and ignores what is not a number", () => {
+    const t = drawn();
+    const strokes = (n: number) => {
+      for (let i = 0; i < n; i++) t.stroke([10, 10 + 10 * i], [90, 10 + 10 * i]);
+    };
+    const undos = () => {
+      let n = 0;
+      while (t.engine.undo()) n++;
+      return n;
+    };
+    strokes(4);
+    t.engine.setMaxHistories(2);
+    for (const junk of ["many", Number.NaN, undefined, null, {}]) t.engine.setMaxHistories(junk as number);
+    // The four snapshots stay; a push at or over the limit drops the oldest and adds one.
+    strokes(1);
+    expect(undos()).toBe(4);
+    strokes(5);
+    expect(undos()).toBe(2);
+    t.engine.setMaxHistories(0);
+    strokes(3);
+    expect(undos()).toBe(1);
+  });
+});
+
+describe("getDrawingAsDataURL", () => {
+  async function decode(url: string): Promise<DrawingContext> {
+    expect(url.startsWith("data:image/png;base64,")).toBe(true);
+    const image = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+    const check = makeEngine(image.width, image.height).main;
+    check.ctx.drawImage(image as unknown as CanvasImageSource, 0, 0);
+    return check;
+  }
+
+  it("is a PNG of the canvas's pixel size, transparent where nothing is drawn, without the stroke in progress", async () => {
+    const t = makeEngine(160, 90);
+    const blank = await decode(t.engine.getDrawingAsDataURL());
+    expect([blank.canvas.width, blank.canvas.height]).toEqual([160, 90]);
+    expect(coverage(blank)).toBe(0);
+
+    t.engine.install({ pen: { paint: { color: "red", width: "6px" } } });
+    t.stroke([10, 45], [80, 45], [150, 45]);
+    t.send("ondown", [10, 10]);
+    t.send("onmove", [150, 10]);
+    const picture = await decode(t.engine.getDrawingAsDataURL());
+    expect(rgba(picture, 60, 45)).toEqual([255, 0, 0, 255]);
+    expect(alphaAt(picture, 60, 70)).toBe(0);
+    expect(alphaAt(picture, 60, 10)).toBe(0); // still on the temp canvas
+    expect(pixels(picture).equals(pixels(t.main))).toBe(true);
+  });
+});
+
+describe("host callbacks", () => {
+  it("a drawing callback that throws is caught and logged, and the engine goes on", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(20, 20, "red") });
+    const host = hostFunctions(t.engine);
+    let calls = 0;
+    host.setStampDrawingEvent(() => {
+      calls++;
+      throw new Error("host is gone");
+    });
+    host.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    expect(t.engine.gTool).toBeInstanceOf(StampII);
+
+    expect(() => t.stroke([50, 50], [50, 60])).not.toThrow();
+    expect(calls).toBe(1);
+    expect(t.engine.gTool?.phase).toBe(1); // as if the callback had returned
+    expect(debugLines(t).some((m) => m.includes("host is gone"))).toBe(true);
+
+    // The second gesture moves the stamp and commits it; the next one places again and calls again.
+    t.stroke([50, 50], [100, 50]);
+    expect(rgba(t.main, 100, 50)).toEqual([255, 0, 0, 255]);
+    expect(() => t.stroke([150, 150], [150, 160])).not.toThrow();
+    expect(calls).toBe(2);
+
+    host.setStampDrawingEvent(null);
+    t.stroke([0, 0]);
+    t.stroke([20, 150], [20, 160]);
+    expect(calls).toBe(2);
+  });
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.pen = { paint: cyclic };
+  it.each<[string, (host: ReturnType<typeof hostFunctions>) => unknown]>([
+    ["install with a cyclic paint record", (h) => h.install(cyclic as ToolDescription)],
+    ["setStampDrawingEvent with a number", (h) => h.setStampDrawingEvent(5 as unknown as () => void)],
+    ["setCrcrDrawingEvent with a text", (h) => h.setCrcrDrawingEvent("x" as unknown as () => void)],
+    ["setCurrentStampReverse with a record", (h) => h.setCurrentStampReverse({} as unknown as boolean)],
+    ["setMaxHistories with a symbol", (h) => h.setMaxHistories(Symbol("x") as unknown as number)],
+  ])("%s does not throw, and drawing goes on", (_, call) => {
+    const t = makeEngine(100, 100);
+    const host = hostFunctions(t.engine);
+    expect(() => call(host)).not.toThrow();
+    host.install({ pen: { paint: { width: "6px" } } });
+    t.stroke([10, 50], [50, 50], [90, 50]);
+    expect(alphaAt(t.main, 30, 50)).toBe(255);
+  });
+});
