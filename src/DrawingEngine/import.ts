@@ -23,6 +23,29 @@ function consoleSwitch(): boolean | undefined {
 // become page globals so that a web view calls them as `install({...})`.
 setUpLogger({ console: consoleSwitch() });
 
+/** What each host function gives before the engine exists: the plain result of "nothing there". */
+const BEFORE_START: { [K in keyof HostFunctions]: ReturnType<HostFunctions[K]> } = {
+  install: undefined,
+  undo: false,
+  redo: false,
+  clearAll: undefined,
+  getDrawingAsDataURL: "",
+  setMaxHistories: undefined,
+  setCurrentStampReverse: undefined,
+  setStampDrawingEvent: undefined,
+  setCrcrDrawingEvent: undefined,
+};
+
+// A host script may run between this script and document ready; its calls must not throw.
+for (const name of Object.keys(BEFORE_START) as (keyof HostFunctions)[]) {
+  Object.assign(window, {
+    [name]: () => {
+      log.debug(`${name} called before the engine started; ignored`);
+      return BEFORE_START[name];
+    },
+  });
+}
+
 function ready(): void {
   try {
     const { engine, ...host } = startDrawingEngine();

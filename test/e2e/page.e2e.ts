@@ -1,10 +1,14 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
 import { PAGE_URL } from "./page";
 
 async function openPage(page: Page, query = "?console=0"): Promise<void> {
   await page.goto(`${PAGE_URL}${query}`);
-  await page.waitForFunction(() => typeof window.install === "function");
+  await page.waitForFunction(() => window.varnEngine !== undefined);
 }
 
 test.describe("the page", () => {
@@ -128,3 +132,40 @@ for (const { ratio, viewport, expected } of [
     });
   });
 }
+
+test("host calls made before start-up do nothing and never throw", async ({ page }) => {
+  // A host script that runs once the engine's script has loaded but before the document is ready.
+  const early = `<script>
+    window.__early = [];
+    const calls = {
+      install: () => install({ pen: {} }), undo: () => undo(), redo: () => redo(), clearAll: () => clearAll(),
+      getDrawingAsDataURL: () => getDrawingAsDataURL(), setMaxHistories: () => setMaxHistories(3),
+      setCurrentStampReverse: () => setCurrentStampReverse(true),
+      setStampDrawingEvent: () => setStampDrawingEvent(null), setCrcrDrawingEvent: () => setCrcrDrawingEvent(null),
+    };
+    for (const [name, call] of Object.entries(calls)) {
+      try { window.__early.push([name, call() ?? null]); } catch (e) { window.__early.push([name, "threw " + e]); }
+    }
+  </script>`;
+  const html = readFileSync(path.resolve("dist/paint.html"), "utf8")
+    .replace("<head>", `<head><base href="${pathToFileURL(path.resolve("dist"))}/">`)
+    .replace('<script src="paint.js"></script>', `<script src="paint.js"></script>${early}`);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), "varn-")), "early.html");
+  writeFileSync(file, html);
+  await page.goto(pathToFileURL(file).href);
+  await page.waitForFunction(() => window.varnEngine !== undefined);
+  const results = await page.evaluate(() => (window as unknown as { __early: [string, unknown][] }).__early);
+  expect(results).toEqual([
+    ["install", null],
+    ["undo", false],
+    ["redo", false],
+    ["clearAll", null],
+    ["getDrawingAsDataURL", ""],
+    ["setMaxHistories", null],
+    ["setCurrentStampReverse", null],
+    ["setStampDrawingEvent", null],
+    ["setCrcrDrawingEvent", null],
+  ]);
+  // Started normally afterwards: no tool, empty history.
+  expect(await page.evaluate(() => [window.varnEngine?.gTool, window.undo?.()])).toEqual([null, false]);
+});
