@@ -24,23 +24,27 @@ function roundRect(ctx, x, y, w, h, r) {
   ctx.roundRect(x, y, w, h, r);
 }
 
-/** 40 × 40 tile: a gold star on navy, with quarter stars at the corners that join into whole stars. */
+/**
+ * 40 × 40 tile on navy: gold and coral stars in a checker, small enough that a letter or a line a few
+ * pixels wide catches some of them.
+ */
 function starPattern() {
   const c = createCanvas(40, 40);
   const ctx = c.getContext("2d");
   ctx.fillStyle = "#1d2f6f";
   ctx.fillRect(0, 0, 40, 40);
-  ctx.fillStyle = "#ffcc33";
-  star(ctx, 20, 20, 11, 4.5);
-  ctx.fill();
-  ctx.fillStyle = "#ff7a59";
-  for (const [x, y] of [
-    [0, 0],
-    [40, 0],
-    [0, 40],
-    [40, 40],
+  // One row of stars on the tile's top edge (drawn again at the bottom so that it joins), one across its
+  // middle: a typewriter draws each letter around its own origin, so the top row lands inside the letters.
+  for (const [x, y, colour] of [
+    [30, 0, "#ffcc33"],
+    [30, 40, "#ffcc33"],
+    [10, 20, "#ffcc33"],
+    [10, 0, "#ff7a59"],
+    [10, 40, "#ff7a59"],
+    [30, 20, "#ff7a59"],
   ]) {
-    star(ctx, x, y, 6, 2.5);
+    ctx.fillStyle = colour;
+    star(ctx, x, y, 9, 3.8);
     ctx.fill();
   }
   return c;
