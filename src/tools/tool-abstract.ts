@@ -15,7 +15,8 @@ export function resetPrevLocations(): void {
 function readPrevLocation(tool: ToolAbstract): Vector2d | undefined {
   let c: unknown = tool.constructor;
   while (typeof c === "function") {
-    if (___prevLocation.has(c)) return ___prevLocation.get(c);
+    const stored = ___prevLocation.get(c);
+    if (stored) return stored;
     if (c === ToolAbstract) return undefined;
     c = Object.getPrototypeOf(c);
   }
