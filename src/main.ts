@@ -1,5 +1,5 @@
 import { toNumber } from "./categories/attributes";
-import { isPlainRecord } from "./categories/deep-merge";
+import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import type { DrawingContext } from "./categories/drawing-context";
 import { resetDefaultStore } from "./categories/stores";
 import { Crcr } from "./tools/crcr";
@@ -33,7 +33,7 @@ interface CollectedPart {
 }
 
 function priorityOf(part: ToolPart, where: string): number {
-  if (!Object.hasOwn(part, "priority")) return 0;
+  if (!hasOwn(part, "priority")) return 0;
   const p = part.priority;
   if (typeof p === "number" && Number.isFinite(p)) return p;
   log.debug(`Priority of ${where} ignored: not a finite number`);

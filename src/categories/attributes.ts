@@ -1,4 +1,4 @@
-import { isPlainRecord } from "./deep-merge";
+import { hasOwn, isPlainRecord } from "./deep-merge";
 
 /** A number, or a text that spells one; anything else is not a number. */
 export function toNumber(value: unknown): number {
@@ -50,7 +50,7 @@ const ATTRIBUTES: Readonly<Record<string, Check>> = {
 };
 
 export function isAttribute(key: string): boolean {
-  return Object.hasOwn(ATTRIBUTES, key);
+  return hasOwn(ATTRIBUTES, key);
 }
 
 /** Sets a drawing-state attribute when the value is one it can take. */

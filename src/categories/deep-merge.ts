@@ -3,11 +3,20 @@ export function isForbiddenKey(key: string): boolean {
   return key === "__proto__" || key === "constructor" || key === "prototype";
 }
 
-/** A record of the host's (parsed JSON or an object literal), as opposed to an image, pattern or list. */
+/** `Object.hasOwn`, which older phone web views lack. */
+export function hasOwn(record: object, key: string): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is missing on the web views we support
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/**
+ * A record of the host's (parsed JSON or an object literal), as opposed to an image, pattern or list.
+ * Any window's `Object.prototype` counts, so a host page driving the engine in a frame is understood.
+ */
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { hasOwn } from "./deep-merge";
 import { emptyHistory, type HistoryState } from "./history";
 import type { TextPathState } from "./text-path";
 
@@ -19,7 +20,7 @@ export function resetDefaultStore(): void {
 
 function ownerStore<T>(owner: DataOwner, key: string, create: () => T): T {
   const slots = owner as Record<string, unknown>;
-  if (!Object.hasOwn(slots, key)) {
+  if (!hasOwn(slots, key)) {
     // Hidden from the owner's own enumeration, so it never reaches a merge or a JSON dump.
     Object.defineProperty(owner, key, { value: create(), enumerable: false, writable: true });
   }

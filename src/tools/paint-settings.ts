@@ -1,5 +1,5 @@
 import { toNumber } from "../categories/attributes";
-import { isPlainRecord } from "../categories/deep-merge";
+import { hasOwn, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
 import { type ImageLike, platform } from "../platform/platform";
 import { log } from "../utils/logger";
@@ -99,7 +99,7 @@ function normalizeColor(s: Settings, context: DrawingContext): void {
   // The alpha test runs when each result arrives: an `alpha` present by then keeps colours from setting one.
   const apply = (styleKey: string, alphaKeys: string[]) => (paint: string | CanvasPattern, alpha: number) => {
     s[styleKey] = paint;
-    if (!Object.hasOwn(s, "alpha")) for (const key of alphaKeys) s[key] = alpha;
+    if (!hasOwn(s, "alpha")) for (const key of alphaKeys) s[key] = alpha;
   };
   if (typeof color === "string")
     parseColor(color, context, apply("strokeStyle", ["strokeAlpha", "fillAlpha"]));
@@ -150,7 +150,7 @@ function normalizeHead(s: Settings): void {
   if (!isGiven(s.head)) s.head = "top";
   const head = s.head;
   if (typeof head === "string") {
-    if (Object.hasOwn(HEADS, head)) s.head = HEADS[head];
+    if (hasOwn(HEADS, head)) s.head = HEADS[head];
     else delete s.head;
   } else if (typeof head !== "number") delete s.head;
 }
