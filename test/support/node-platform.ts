@@ -35,7 +35,10 @@ export class NodePlatform implements Platform {
           image.onload = () => resolve(image);
           image.onerror = (e) => reject(e);
         });
-        image.src = Buffer.from(source.slice(source.indexOf(",") + 1), "base64");
+        const bytes = Buffer.from(source.slice(source.indexOf(",") + 1), "base64");
+        // The binding fires neither load nor error for no bytes at all; a browser reports an error.
+        if (!bytes.length) throw new Error("empty image data");
+        image.src = bytes;
         return loaded;
       }
       throw new Error("not found");
