@@ -12,7 +12,7 @@ import { Typewriter } from "./tools/typewriter";
 import { Unison } from "./tools/unison";
 import type { ToolDescription, ToolKind, ToolPart } from "./types";
 import type { InputManager } from "./utils/input-manager";
-import { log } from "./utils/logger";
+import { log, printable } from "./utils/logger";
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
 
@@ -75,7 +75,7 @@ function guarded<T>(name: string, fallback: T, body: () => T): T {
   try {
     return body();
   } catch (e) {
-    log.debug(`${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.debug(`${name} failed: ${printable(e)}`);
     return fallback;
   }
 }
@@ -195,7 +195,7 @@ export class Engine {
     guarded("setMaxHistories", undefined, () => {
       const limit = toNumber(max);
       // A limit that is not a number would let the history grow without bound.
-      if (Number.isNaN(limit)) log.debug(`History limit ignored: ${String(max)} is not a number`);
+      if (Number.isNaN(limit)) log.debug(`History limit ignored: ${printable(max)} is not a number`);
       else this.gMainCanvasContext.maxHistories = limit;
     });
   }

@@ -2,7 +2,7 @@ import { toNumber } from "../categories/attributes";
 import { hasOwn, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
 import { type ImageLike, platform } from "../platform/platform";
-import { log } from "../utils/logger";
+import { log, printable } from "../utils/logger";
 
 /** A tool's settings record: the host's paint record normalised, plus images and patterns once loaded. */
 export type Settings = Record<string, unknown>;
@@ -33,7 +33,7 @@ function describe(source: string): string {
 /** Loads an image; `onLoad` runs only on success, and never before this call has returned. */
 export function createImage(source: unknown, onLoad: (image: ImageLike) => void, onFail?: () => void): void {
   if (typeof source !== "string") {
-    log.debug(`Image source is not a text: ${String(source)}`);
+    log.debug(`Image source is not a text: ${printable(source)}`);
     return;
   }
   platform().loadImage(source, onLoad, (reason) => {
@@ -79,7 +79,7 @@ function fontText(font: Record<string, unknown>, scaleFactor: number): string {
   if (isTruthy(font.italic)) text += "italic ";
   if (isTruthy(font.bold)) text += "bold ";
   if (isGiven(font.size)) text += `${String(toPixelSize(font.size, scaleFactor))}px `;
-  if (isGiven(font.name)) text += String(font.name);
+  if (isGiven(font.name)) text += printable(font.name);
   return text;
 }
 
@@ -188,6 +188,6 @@ export function callHost(callback: (() => void) | undefined, name: string): void
   try {
     callback();
   } catch (e) {
-    log.debug(`${name} callback failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.debug(`${name} callback failed: ${printable(e)}`);
   }
 }

@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { log } from "./logger";
+import { log, printable } from "./logger";
 import { Vector2d } from "./vector2d";
 
 export type EventType = "ondown" | "onmove" | "onup";
@@ -114,7 +114,7 @@ export class InputManager {
       try {
         target.handler.call(target.scope, event);
       } catch (e) {
-        log.debug(`Handler for ${event.type} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.debug(`Handler for ${event.type} failed: ${printable(e)}`);
       }
     }
   }

@@ -36,6 +36,19 @@ export class Logger {
   }
 }
 
+/**
+ * A host's value (or a thrown one) as text for a message; never throws, even for a record whose
+ * `toString` is not callable, as `JSON.parse('{"toString": null}')` gives.
+ */
+export function printable(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 const loggers = new Map<string, Logger>();
 
 export function getLogger(name: string): Logger {

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import type { ToolDescription } from "../../src/types";
+import { makeEngine, type TestEngine } from "../support/engine";
+
+// Inputs that once broke the engine, each as small as it would shrink.
+
+const messages = (t: TestEngine) => t.platform.lines.map((l) => l.message);
+
+/** A description as a web view hands it over: parsed from the host's JSON text. */
+const parsed = (json: string) => JSON.parse(json) as ToolDescription;
+
+describe("values whose toString is not callable", () => {
+  it.each([
+    [
+      "a font name",
+      '{"typewriter": {"paint": {"font": {"name": {"toString": null}, "size": 10}, "text": "ab"}}}',
+    ],
+    ["a patterns entry", '{"stamp": {"paint": {"patterns": [{"toString": null}, "missing.png"]}}}'],
+    ["a nested patterns entry", '{"pen": {"paint": {"patterns": [[{"toString": null}]]}}}'],
+  ])("%s still installs the tool", async (_name, json) => {
+    const t = makeEngine(64, 48);
+    t.engine.install(parsed(json));
+    await t.platform.settle();
+    expect(t.engine.gTool).not.toBeNull();
+    expect(messages(t)).toContain("Tool installed!!");
+    expect(messages(t).filter((m) => m.includes(" failed:"))).toEqual([]);
+    t.stroke([5, 5], [30, 20]);
+    expect(t.main.numUndoStack()).toBe(1);
+  });
+
+  it("as a history limit is refused with a debug line", () => {
+    const t = makeEngine(64, 48);
+    t.engine.setMaxHistories(JSON.parse('{"toString": null}'));
+    expect(t.main.maxHistories).toBe(10);
+    expect(messages(t)).toContain("History limit ignored: [object Object] is not a number");
+  });
+
+  it("thrown by a host callback is logged and the stamp goes on", async () => {
+    const t = makeEngine(64, 48);
+    t.platform.fixtures.set("s.png", (await import("@napi-rs/canvas")).createCanvas(4, 4));
+    t.engine.install({ stamp: { paint: { pattern: "s.png" } } });
+    await t.platform.settle();
+    t.engine.setStampDrawingEvent(() => {
+      throw Object.create(null);
+    });
+    t.stroke([20, 20], [20, 30]);
+    expect(t.engine.gTool?.phase).toBe(1);
+    expect(messages(t)).toContain("Stamp drawing callback failed: [object Object]");
+    expect(messages(t).filter((m) => m.startsWith("Handler for"))).toEqual([]);
+  });
+});
+
+describe("image sources", () => {
+  it("an empty data URL fails like any broken image and names itself", async () => {
+    const t = makeEngine(64, 48);
+    t.engine.install({ stamp: { paint: { pattern: "data:image/png;base64," } } });
+    await t.platform.settle();
+    expect(messages(t)).toContain("Image failed to load (empty image data): data:image/png;base64,");
+    expect(t.engine.gTool?.sandbox.pattern).toBe("data:image/png;base64,");
+  });
+});
