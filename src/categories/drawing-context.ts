@@ -1,7 +1,8 @@
 import type { CanvasLike, ImageLike } from "../platform/platform";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { isForbiddenKey, mergeValue } from "./deep-merge";
-import { type Snapshot, takeSnapshot } from "./history";
+import { type HistoryState, historyChanged, Snapshot } from "./history";
+import type { Tile } from "./snapshot-store";
 import { type DataOwner, historyStore, textStore } from "./stores";
 import { placeText } from "./text-path";
 
@@ -77,24 +78,29 @@ export class DrawingContext {
 
   pushToHistory(owner?: DataOwner | null): void {
     const store = historyStore(owner);
-    if (store.undoStack.length >= this.maxHistories_) store.undoStack.shift();
-    store.undoStack.push(takeSnapshot(this.canvas));
+    if (store.undoStack.length >= this.maxHistories_) store.undoStack.shift()?.dispose();
+    const snapshot = new Snapshot(this.canvas, store.undoStack[store.undoStack.length - 1]);
+    store.undoStack.push(snapshot);
+    for (const s of store.redoStack) s.dispose();
     store.redoStack.length = 0;
+    historyChanged(store, this.canvas);
   }
 
   undoHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
-    return this.swap(store.undoStack, store.redoStack);
+    return this.swap(store, store.undoStack, store.redoStack);
   }
 
   redoHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
-    return this.swap(store.redoStack, store.undoStack);
+    return this.swap(store, store.redoStack, store.undoStack);
   }
 
   clearHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
     const had = store.undoStack.length + store.redoStack.length > 0;
+    for (const s of store.undoStack) s.dispose();
+    for (const s of store.redoStack) s.dispose();
     store.undoStack.length = 0;
     store.redoStack.length = 0;
     return had;
@@ -108,21 +114,28 @@ export class DrawingContext {
     return historyStore(owner).redoStack.length;
   }
 
-  /** Bytes held by the snapshots of both stacks. */
+  /** Bytes held by the snapshots of both stacks; a tile shared by several snapshots counts once. */
   historyBytes(owner?: DataOwner | null): number {
     const store = historyStore(owner);
+    const seen = new Set<Tile>();
     let bytes = 0;
-    for (const s of store.undoStack) bytes += s.bytes;
-    for (const s of store.redoStack) bytes += s.bytes;
+    for (const s of store.undoStack) bytes += s.countBytes(seen);
+    for (const s of store.redoStack) bytes += s.countBytes(seen);
     return bytes;
   }
 
-  private swap(from: Snapshot[], to: Snapshot[]): boolean {
+  /**
+   * Moves one step between the stacks: the present picture goes onto `to`, and the popped snapshot is laid
+   * on the canvas before the call returns. The popped one stays alive as the new snapshot's base, so that
+   * their common tiles are shared.
+   */
+  private swap(store: HistoryState, from: Snapshot[], to: Snapshot[]): boolean {
     const snapshot = from.pop();
     if (!snapshot) return false;
-    to.push(takeSnapshot(this.canvas));
-    this.clearAll();
-    if (snapshot.width > 0 && snapshot.height > 0) this.ctx.drawImage(snapshot.image, 0, 0);
+    const present = new Snapshot(this.canvas, snapshot);
+    to.push(present);
+    snapshot.restoreOnto(this.ctx);
+    historyChanged(store, this.canvas);
     return true;
   }
 

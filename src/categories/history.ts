@@ -1,29 +1,36 @@
 import { type CanvasLike, platform } from "../platform/platform";
+import { HistoryKeeper, Snapshot } from "./snapshot-store";
 
-/**
- * A lossless copy of a canvas's pixels, kept as a canvas of the same size. Taking one costs a GPU/raster
- * copy rather than a PNG encoding, and restoring it is synchronous.
- */
-export interface Snapshot {
+export { Snapshot };
+
+/** A plain full copy of a canvas, for keeping pictures across a resize. */
+export interface CanvasCopy {
   readonly width: number;
   readonly height: number;
-  readonly bytes: number;
   readonly image: CanvasImageSource;
 }
 
-export function takeSnapshot(canvas: CanvasLike): Snapshot {
+export function takeSnapshot(canvas: CanvasLike): CanvasCopy {
   const { width, height } = canvas;
   const copy = platform().createCanvas(Math.max(width, 1), Math.max(height, 1));
   const ctx = copy.getContext("2d");
   if (ctx && width > 0 && height > 0) ctx.drawImage(canvas as unknown as CanvasImageSource, 0, 0);
-  return { width, height, bytes: width * height * 4, image: copy as unknown as CanvasImageSource };
+  return { width, height, image: copy as unknown as CanvasImageSource };
 }
 
 export interface HistoryState {
   undoStack: Snapshot[];
   redoStack: Snapshot[];
+  /** Tiles the snapshots and readies the stack tops at idle moments. */
+  keeper?: HistoryKeeper;
 }
 
 export function emptyHistory(): HistoryState {
   return { undoStack: [], redoStack: [] };
+}
+
+/** Tells the history's keeper that the stacks changed. */
+export function historyChanged(state: HistoryState, canvas: CanvasLike): void {
+  if (!state.keeper) state.keeper = new HistoryKeeper();
+  state.keeper.changed(state.undoStack, state.redoStack, canvas.width, canvas.height);
 }

@@ -1,15 +1,18 @@
 import type { DrawingContext } from "../categories/drawing-context";
 import type { InputEvent } from "../utils/input-manager";
 import { Vector2d } from "../utils/vector2d";
+import { pathLedger, StrokeLayer } from "./stroke-layer";
 import { ToolAbstract } from "./tool-abstract";
 
 /**
- * A smooth line through the finger's locations: quadratic segments to the midpoints, the whole path
- * stroked again at every move so that a translucent line keeps one alpha where it crosses itself.
+ * A smooth line through the finger's locations: quadratic segments to the midpoints. At every move the
+ * whole path is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
+ * stroke layer keeps that cost flat in the stroke's length wherever it can draw the same pixels.
  */
 export class Pen extends ToolAbstract {
   /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
+  private readonly layer = new StrokeLayer();
 
   constructor(context: DrawingContext) {
     super(context);
@@ -39,6 +42,8 @@ export class Pen extends ToolAbstract {
       if (isMoved && p) {
         context.ctx.beginPath();
         context.ctx.moveTo(p.x, p.y);
+        const shift = this.blurOffset && p !== location ? this.blurOffset : Vector2d.zero();
+        pathLedger(context.ctx).begin(p.x, p.y, shift.x, shift.y);
       }
     });
   }
@@ -49,11 +54,13 @@ export class Pen extends ToolAbstract {
       if (isMovedMuch && location && prev) {
         let c = prev;
         let m = location.add(prev).divide(2);
+        const shift = this.blurOffset ?? Vector2d.zero();
         if (this.blurOffset) {
           c = c.sub(this.blurOffset);
           m = m.sub(this.blurOffset);
         }
         ctx.quadraticCurveTo(c.x, c.y, m.x, m.y);
+        pathLedger(ctx).append(c.x, c.y, m.x, m.y, shift.x, shift.y);
       }
       context.set("globalAlpha", context.custom.strokeAlpha);
       context.set("shadowBlur", context.custom.px_shadowBlur);
@@ -63,9 +70,12 @@ export class Pen extends ToolAbstract {
         context.set("shadowColor", ctx.strokeStyle);
         ctx.shadowBlur = ctx.lineWidth;
       }
-      ctx.stroke();
+      if (!this.layer.composite(ctx, pathLedger(ctx))) ctx.stroke();
     });
   }
 
-  override onUp(_event: InputEvent): void {}
+  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
+  override onUp(_event: InputEvent): void {
+    this.layer.release();
+  }
 }

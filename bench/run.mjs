@@ -1,0 +1,134 @@
+// Benchmarks of the built page in headless Chromium at phone resolution (a 360 by 780 view at pixel
+// ratio 3): stroke start, undo and redo, history memory and per-move drawing cost, each beside its
+// reference measured in the same page. Prints a table and writes bench/results.md.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "@playwright/test";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const VIEW = { width: 360, height: 780 };
+const RATIO = 3;
+
+function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH; try the next name.
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+});
+try {
+  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: RATIO });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
+  await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
+  await page.addScriptTag({ path: join(root, "node_modules/signature_pad/dist/signature_pad.umd.min.js") });
+  // perfect-freehand ships CommonJS and ES modules only; its CommonJS build is wrapped into a page global.
+  const freehand = readFileSync(join(root, "node_modules/perfect-freehand/dist/cjs/index.js"), "utf8");
+  await page.addScriptTag({
+    content: `(function(){var module={exports:{}};var exports=module.exports;\n${freehand}\nwindow.perfectFreehand=module.exports;})();`,
+  });
+  await page.addScriptTag({ path: join(root, "bench/page-bench.js") });
+
+  const steps = [
+    ["stroke start", "strokeStart"],
+    ["undo and redo", "undoRedo"],
+    ["history memory", "historyMemory"],
+    ["per-move cost", "perMove"],
+  ];
+  const results = {};
+  for (const [label, name] of steps) {
+    const started = Date.now();
+    results[name] = await page.evaluate((n) => window.varnBench[n](), name);
+    console.error(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const environment = await page.evaluate(() => ({
+    canvas: `${document.getElementById("main-canvas").width} × ${document.getElementById("main-canvas").height}`,
+    userAgent: navigator.userAgent,
+  }));
+  const markdown = report(results, environment);
+  console.log(markdown);
+  writeFileSync(join(root, "bench/results.md"), markdown);
+} finally {
+  await browser.close();
+}
+
+function ms(v) {
+  return v === undefined || v === null ? "–" : `${v.toFixed(2)} ms`;
+}
+
+function ratio(a, b) {
+  return a === undefined || b === undefined || !b ? "–" : (a / b).toFixed(3);
+}
+
+function mb(bytes) {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+function report(r, env) {
+  const out = [];
+  out.push("# Benchmark results", "");
+  out.push(
+    `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas ${env.canvas}. Medians; every drawing step is followed by a one-pixel read so that it has rasterised before the clock stops.`,
+    "",
+  );
+  const s = r.strokeStart;
+  const u = r.undoRedo;
+  const h = r.historyMemory;
+  out.push("| Measure | Engine | Reference | Ratio | Goal |", "|---|---|---|---|---|");
+  out.push(
+    `| Stroke start: down (snapshot included) and first move, against one PNG encoding | ${ms(s.engine)} | ${ms(s.png)} | ${ratio(s.engine, s.png)} | ≤ 0.1 |`,
+  );
+  out.push(
+    `| Undo, against a PNG decode and draw | ${ms(u.undo)} | ${ms(u.pngRestore)} | ${ratio(u.undo, u.pngRestore)} | ≤ 0.1 |`,
+  );
+  out.push(
+    `| Redo, against a PNG decode and draw | ${ms(u.redo)} | ${ms(u.pngRestore)} | ${ratio(u.redo, u.pngRestore)} | ≤ 0.1 |`,
+  );
+  out.push(
+    `| History bytes right after ten strokes, against ten raw copies | ${mb(h.engine)} | ${mb(h.raw)} | ${ratio(h.engine, h.raw)} | ≤ 20 MB |`,
+  );
+  out.push(
+    `| History bytes once idle after ten strokes, against ten PNGs | ${mb(h.idle)} | ${mb(h.png)} | ${ratio(h.idle, h.png)} | |`,
+  );
+  out.push(
+    `| History bytes once idle after ten strokes, against ten raw copies | ${mb(h.idle)} | ${mb(h.raw)} | ${ratio(h.idle, h.raw)} | ≤ 20 MB |`,
+  );
+  out.push("");
+  out.push(
+    `Undo and redo restore synchronously: the picture was right when the call returned in ${u.exact}/${u.checks} checks.`,
+    "",
+  );
+  out.push(
+    "Per-move cost: one move of the finger, at the stroke length given, beside signature_pad and perfect-freehand fed the same point trace in the same page.",
+    "",
+  );
+  out.push(
+    "| Tool | Points | Engine | signature_pad | perfect-freehand | Engine / perfect-freehand | Engine / its own at 100 |",
+    "|---|---|---|---|---|---|---|",
+  );
+  for (const row of r.perMove) {
+    out.push(
+      `| ${row.tool} | ${row.points} | ${ms(row.engine)} | ${ms(row.signaturePad)} | ${ms(row.freehand)} | ${ratio(row.engine, row.freehand)} | ${ratio(row.engine, row.engineAt100)} |`,
+    );
+  }
+  out.push("");
+  out.push(
+    "Goals for the pen: at 5,000 points at most 0.5 of perfect-freehand and at most 2 times its own cost at 100 points.",
+    "",
+  );
+  return `${out.join("\n")}\n`;
+}

@@ -1,0 +1,432 @@
+import { type CanvasLike, platform } from "../platform/platform";
+
+/**
+ * What the pens have put into one context's current path since it was begun: the start, every quadratic
+ * segment, and the shift the coordinates carry (a soft stroke builds its path far off the canvas). The
+ * context's path itself can't be read back, so a pen that draws incrementally reads this instead.
+ */
+export class PathLedger {
+  /** Changes at every begin, so that a layer can tell a new path from the one it holds. */
+  id = 0;
+  /** False until a pen begins a path here, and after coordinates with a different shift were appended. */
+  valid = false;
+  shiftX = 0;
+  shiftY = 0;
+  /** Start point, then control and end point of every segment: x, y pairs in path coordinates. */
+  readonly points: number[] = [];
+
+  begin(x: number, y: number, shiftX: number, shiftY: number): void {
+    this.id++;
+    this.valid = true;
+    this.shiftX = shiftX;
+    this.shiftY = shiftY;
+    this.points.length = 0;
+    this.points.push(x, y);
+  }
+
+  append(cx: number, cy: number, x: number, y: number, shiftX: number, shiftY: number): void {
+    if (shiftX !== this.shiftX || shiftY !== this.shiftY) this.valid = false;
+    this.points.push(cx, cy, x, y);
+  }
+
+  get segments(): number {
+    return this.points.length >= 2 ? (this.points.length - 2) / 4 : 0;
+  }
+}
+
+const ledgers = new WeakMap<CanvasRenderingContext2D, PathLedger>();
+
+export function pathLedger(ctx: CanvasRenderingContext2D): PathLedger {
+  let ledger = ledgers.get(ctx);
+  if (!ledger) {
+    ledger = new PathLedger();
+    ledgers.set(ctx, ledger);
+  }
+  return ledger;
+}
+
+/** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
+const LOCAL_OPERATIONS = new Set([
+  "source-over",
+  "source-atop",
+  "destination-over",
+  "destination-out",
+  "lighter",
+  "xor",
+  "multiply",
+  "screen",
+  "overlay",
+  "darken",
+  "lighten",
+]);
+
+type Box = [number, number, number, number];
+
+const CELL = 64;
+/**
+ * Neighbours stroked along with each segment that reaches a region: the rasteriser's edges near a join
+ * depend on the segments on both sides, so with them the region's pixels come out as in the whole path.
+ */
+const CONTEXT = 4;
+
+function forCells(x0: number, y0: number, x1: number, y1: number, visit: (key: number) => void): void {
+  const cx1 = Math.floor(x1 / CELL);
+  const cy1 = Math.floor(y1 / CELL);
+  for (let cy = Math.floor(y0 / CELL); cy <= cy1; cy++)
+    for (let cx = Math.floor(x0 / CELL); cx <= cx1; cx++) visit(cy * 65536 + cx);
+}
+
+const SCRATCH_MARGIN = 64;
+let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
+
+/** One scratch canvas for all layers, grown as needed. */
+function scratchFor(width: number, height: number): typeof scratch {
+  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height) {
+    const canvas = platform().createCanvas(
+      Math.max(width, scratch?.canvas.width ?? 0),
+      Math.max(height, scratch?.canvas.height ?? 0),
+    );
+    const ctx = canvas.getContext("2d");
+    scratch = ctx ? { canvas, ctx } : undefined;
+  }
+  return scratch;
+}
+
+/** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
+const pool: CanvasLike[] = [];
+const POOL_SIZE = 2;
+
+function acquire(width: number, height: number): CanvasLike {
+  const i = pool.findIndex((c) => c.width === width && c.height === height);
+  if (i >= 0) return pool.splice(i, 1)[0];
+  return platform().createCanvas(width, height);
+}
+
+function isIdentity(ctx: CanvasRenderingContext2D): boolean {
+  const m = ctx.getTransform();
+  return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
+}
+
+/**
+ * An opaque colour text, in the form the platform reads it back: browsers and Skia both give "#rrggbb"
+ * for an opaque colour and an rgba() text otherwise.
+ */
+function isOpaqueColour(style: unknown): style is string {
+  return typeof style === "string" && style.startsWith("#") && style.length === 7;
+}
+
+/**
+ * One pen's stroke kept on a canvas of its own: each move adds only the newest segments, drawn opaque,
+ * and the whole layer is laid onto the target with the target's alpha, shadow and compositing. With round
+ * caps and joins a stroked path is exactly the set of points within half the line width of it, so the
+ * union of separately stroked segments covers what one stroke of the whole path covers, and a translucent
+ * line keeps one alpha where it crosses itself. Cases where that does not hold fall back to the caller's
+ * plain stroke of the whole path.
+ */
+export class StrokeLayer {
+  /** Off: every move strokes the whole path, the reference form that the layered form must match. */
+  static enabled = true;
+  /** Moves drawn from a layer rather than by a plain stroke, for benchmarks and tests to read. */
+  static laid = 0;
+
+  private canvas?: CanvasLike;
+  private ctx?: CanvasRenderingContext2D;
+  private width = 0;
+  private height = 0;
+  /** The layer reaches this far beyond each edge of the target canvas. */
+  private pad = 0;
+  private pathId = -1;
+  private drawn = 0;
+  private style = "";
+  private lineWidth = 0;
+  private minX = 0;
+  private minY = 0;
+  private maxX = 0;
+  private maxY = 0;
+  /** Segment indices by grid cell, to find every segment that reaches a region. */
+  private readonly grid = new Map<number, number[]>();
+  private readonly boxes: Box[] = [];
+
+  /**
+   * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
+   * that can't be done exactly; the caller then strokes the path itself.
+   */
+  composite(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    if (!this.canLayer(target, ledger)) {
+      this.release();
+      return false;
+    }
+    const { width, height } = target.canvas;
+    const style = target.strokeStyle as string;
+    const lineWidth = target.lineWidth;
+    // Room around the canvas for stroke parts whose edge or shadow still reaches into it.
+    const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4);
+    if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) {
+      // A line or blur wider than the canvas: a layer that large would cost more than it saves.
+      this.release();
+      return false;
+    }
+    if (
+      !this.ctx ||
+      this.width !== width ||
+      this.height !== height ||
+      this.pad !== pad ||
+      this.pathId !== ledger.id ||
+      this.drawn > ledger.segments ||
+      this.style !== style ||
+      this.lineWidth !== lineWidth
+    ) {
+      if (!this.start(width, height, pad, ledger, style, lineWidth)) return false;
+    }
+    this.addSegments(ledger);
+    if (!this.holdsAll()) {
+      this.release();
+      return false;
+    }
+    this.layOnto(target, ledger);
+    StrokeLayer.laid++;
+    return true;
+  }
+
+  /** Hands the canvas back to the pool; the next composite rebuilds the layer from the ledger. */
+  release(): void {
+    if (this.canvas && this.ctx) {
+      // Only the stroke's extent holds pixels; a pooled layer must come back empty.
+      const [x0, y0, x1, y1] = this.extent();
+      this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (pool.length < POOL_SIZE) pool.push(this.canvas);
+    }
+    this.grid.clear();
+    this.boxes.length = 0;
+    this.canvas = undefined;
+    this.ctx = undefined;
+    this.pathId = -1;
+  }
+
+  private canLayer(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    return (
+      StrokeLayer.enabled &&
+      ledger.valid &&
+      ledger.segments > 0 &&
+      target.lineCap === "round" &&
+      target.lineJoin === "round" &&
+      target.getLineDash().length === 0 &&
+      isOpaqueColour(target.strokeStyle) &&
+      LOCAL_OPERATIONS.has(target.globalCompositeOperation) &&
+      isIdentity(target) &&
+      this.shadowMatches(target, ledger)
+    );
+  }
+
+  /**
+   * A shadow of a laid image and a shadow of a stroke are blurred by different code, so they agree only
+   * where the line itself is off the canvas (the soft stroke) and only when drawn once over a cleared
+   * canvas; on a canvas that keeps its pixels (the eraser) the small differences would add up move by move.
+   */
+  private shadowMatches(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    const c = target.shadowColor;
+    const visible =
+      !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
+      (target.shadowBlur > 0 || target.shadowOffsetX !== 0 || target.shadowOffsetY !== 0);
+    if (!visible) return true;
+    return (
+      target.globalCompositeOperation === "source-over" &&
+      (ledger.shiftX !== 0 || ledger.shiftY !== 0) &&
+      target.shadowOffsetX === ledger.shiftX &&
+      target.shadowOffsetY === ledger.shiftY
+    );
+  }
+
+  private start(
+    width: number,
+    height: number,
+    pad: number,
+    ledger: PathLedger,
+    style: string,
+    lineWidth: number,
+  ): boolean {
+    this.release();
+    this.canvas = acquire(width + 2 * pad, height + 2 * pad);
+    const ctx = this.canvas.getContext("2d");
+    if (!ctx) {
+      this.canvas = undefined;
+      return false;
+    }
+    this.ctx = ctx;
+    ctx.setTransform(1, 0, 0, 1, pad, pad);
+    ctx.strokeStyle = style;
+    ctx.lineWidth = lineWidth;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    this.width = width;
+    this.height = height;
+    this.pad = pad;
+    this.style = style;
+    this.lineWidth = lineWidth;
+    this.pathId = ledger.id;
+    this.drawn = 0;
+    this.grid.clear();
+    this.boxes.length = 0;
+    const p = ledger.points;
+    this.minX = this.maxX = p[0] + ledger.shiftX;
+    this.minY = this.maxY = p[1] + ledger.shiftY;
+    return true;
+  }
+
+  /**
+   * Brings the layer up to the ledger. The pixels near the new segments are cleared and stroked again
+   * from every segment that reaches them, as one path clipped to that region: inside it the layer then
+   * holds exactly what a stroke of the whole path gives, with the edges anti-aliased once and not once
+   * per overlapping segment.
+   */
+  private addSegments(ledger: PathLedger): void {
+    const total = ledger.segments;
+    if (this.drawn >= total) return;
+    const ctx = this.ctx as CanvasRenderingContext2D;
+    const p = ledger.points;
+    const reach = this.lineWidth / 2 + 2;
+    let rx0 = Number.POSITIVE_INFINITY;
+    let ry0 = Number.POSITIVE_INFINITY;
+    let rx1 = Number.NEGATIVE_INFINITY;
+    let ry1 = Number.NEGATIVE_INFINITY;
+    for (let k = this.drawn; k < total; k++) {
+      const box = this.segmentBox(p, k, ledger, reach);
+      this.index(k, box);
+      rx0 = Math.min(rx0, box[0]);
+      ry0 = Math.min(ry0, box[1]);
+      rx1 = Math.max(rx1, box[2]);
+      ry1 = Math.max(ry1, box[3]);
+      this.minX = Math.min(this.minX, box[0] + reach);
+      this.minY = Math.min(this.minY, box[1] + reach);
+      this.maxX = Math.max(this.maxX, box[2] - reach);
+      this.maxY = Math.max(this.maxY, box[3] - reach);
+    }
+    const fresh = this.drawn === 0;
+    this.drawn = total;
+    if (fresh) {
+      // An empty layer takes the whole path in one stroke, which is exactly the plain form.
+      ctx.beginPath();
+      ctx.moveTo(p[0] + ledger.shiftX, p[1] + ledger.shiftY);
+      for (let i = 2; i < p.length; i += 4)
+        ctx.quadraticCurveTo(
+          p[i] + ledger.shiftX,
+          p[i + 1] + ledger.shiftY,
+          p[i + 2] + ledger.shiftX,
+          p[i + 3] + ledger.shiftY,
+        );
+      ctx.stroke();
+      return;
+    }
+    const pad = this.pad;
+    rx0 = Math.max(-pad, Math.floor(rx0));
+    ry0 = Math.max(-pad, Math.floor(ry0));
+    rx1 = Math.min(this.width + pad, Math.ceil(rx1));
+    ry1 = Math.min(this.height + pad, Math.ceil(ry1));
+    if (rx1 <= rx0 || ry1 <= ry0) return;
+    const near = this.segmentsIn(rx0, ry0, rx1, ry1);
+    const w = rx1 - rx0;
+    const h = ry1 - ry0;
+    // The segments are stroked on a scratch canvas and copied over: a clip would change how the edges
+    // are anti-aliased, while a plain stroke on any canvas matches the whole path's.
+    const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
+    if (!scratch) return;
+    const sctx = scratch.ctx;
+    sctx.setTransform(1, 0, 0, 1, 0, 0);
+    sctx.clearRect(0, 0, w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
+    const ox = SCRATCH_MARGIN - rx0 + ledger.shiftX;
+    const oy = SCRATCH_MARGIN - ry0 + ledger.shiftY;
+    sctx.setTransform(1, 0, 0, 1, ox, oy);
+    sctx.strokeStyle = this.style;
+    sctx.lineWidth = this.lineWidth;
+    sctx.lineCap = "round";
+    sctx.lineJoin = "round";
+    sctx.beginPath();
+    let previous = -2;
+    for (const k of near) {
+      const i = 2 + 4 * k;
+      if (k !== previous + 1) sctx.moveTo(p[i - 2], p[i - 1]);
+      sctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+      previous = k;
+    }
+    sctx.stroke();
+    ctx.clearRect(rx0, ry0, w, h);
+    const image = scratch.canvas as unknown as CanvasImageSource;
+    ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+  }
+
+  /** Segment k's bounding box in layer coordinates, grown by `reach`: x0, y0, x1, y1. */
+  private segmentBox(p: number[], k: number, ledger: PathLedger, reach: number): Box {
+    const i = 2 + 4 * k;
+    const sx = ledger.shiftX;
+    const sy = ledger.shiftY;
+    return [
+      Math.min(p[i - 2], p[i], p[i + 2]) + sx - reach,
+      Math.min(p[i - 1], p[i + 1], p[i + 3]) + sy - reach,
+      Math.max(p[i - 2], p[i], p[i + 2]) + sx + reach,
+      Math.max(p[i - 1], p[i + 1], p[i + 3]) + sy + reach,
+    ];
+  }
+
+  private index(k: number, box: Box): void {
+    this.boxes[k] = box;
+    // Only the layer's own area is indexed: a segment beyond it makes the layer stand aside anyway.
+    const pad = this.pad;
+    const x0 = Math.max(box[0], -pad);
+    const y0 = Math.max(box[1], -pad);
+    const x1 = Math.min(box[2], this.width + pad);
+    const y1 = Math.min(box[3], this.height + pad);
+    if (!(x0 <= x1 && y0 <= y1)) return;
+    forCells(x0, y0, x1, y1, (key) => {
+      let list = this.grid.get(key);
+      if (!list) {
+        list = [];
+        this.grid.set(key, list);
+      }
+      list.push(k);
+    });
+  }
+
+  /** Indices, ascending, of the segments whose grown box meets the rectangle. */
+  private segmentsIn(x0: number, y0: number, x1: number, y1: number): number[] {
+    const found = new Set<number>();
+    const last = this.boxes.length - 1;
+    forCells(x0, y0, x1, y1, (key) => {
+      for (const k of this.grid.get(key) ?? []) {
+        const b = this.boxes[k];
+        if (b[0] < x1 && b[2] > x0 && b[1] < y1 && b[3] > y0)
+          for (let j = Math.max(0, k - CONTEXT); j <= Math.min(last, k + CONTEXT); j++) found.add(j);
+      }
+    });
+    return [...found].sort((a, b) => a - b);
+  }
+
+  /**
+   * The stroke's extent on the layer, in canvas coordinates: a quadratic segment stays inside the hull of
+   * its points, and the margin covers the half width and the anti-aliased fringe.
+   */
+  private extent(): [number, number, number, number] {
+    const margin = this.lineWidth / 2 + 2;
+    return [
+      Math.floor(this.minX - margin),
+      Math.floor(this.minY - margin),
+      Math.ceil(this.maxX + margin),
+      Math.ceil(this.maxY + margin),
+    ];
+  }
+
+  /** Whether nothing of the stroke fell off the layer, so that laying it down loses nothing. */
+  private holdsAll(): boolean {
+    const [x0, y0, x1, y1] = this.extent();
+    return x0 >= -this.pad && y0 >= -this.pad && x1 <= this.width + this.pad && y1 <= this.height + this.pad;
+  }
+
+  private layOnto(target: CanvasRenderingContext2D, ledger: PathLedger): void {
+    const [x0, y0, x1, y1] = this.extent();
+    const w = x1 - x0;
+    const h = y1 - y0;
+    const image = this.canvas as unknown as CanvasImageSource;
+    const pad = this.pad;
+    target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);
+  }
+}

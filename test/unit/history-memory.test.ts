@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import { context, freshPlatform } from "../support/engine";
+
+const idle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** A few opaque and translucent marks in one corner region, different for each step. */
+function scribble(ctx: DrawingContext, step: number): void {
+  const c = ctx.ctx;
+  c.fillStyle = `rgba(${(step * 40) % 256}, ${(step * 90) % 256}, 200, ${0.3 + (step % 3) * 0.3})`;
+  c.beginPath();
+  c.arc(30 + step * 23, 40 + step * 17, 12 + step, 0, Math.PI * 2);
+  c.fill();
+}
+
+const pixels = (ctx: DrawingContext) => ctx.ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+
+/** Where two pictures first differ, or none. */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number | undefined {
+  if (a.length !== b.length) return -1;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return undefined;
+}
+
+describe("history snapshots held as shared tiles", () => {
+  it.each([
+    ["before the idle moment", false],
+    ["after the idle moment", true],
+  ])("restore every step exactly, %s", async (_name, settle) => {
+    freshPlatform();
+    const ctx = context(300, 260);
+    const states: Uint8ClampedArray[] = [];
+    for (let step = 0; step < 8; step++) {
+      states.push(pixels(ctx));
+      ctx.pushToHistory();
+      scribble(ctx, step);
+      if (settle) await idle();
+    }
+    const last = pixels(ctx);
+    for (let step = 7; step >= 0; step--) {
+      expect(ctx.undoHistory()).toBe(true);
+      expect(firstDifference(pixels(ctx), states[step])).toBeUndefined();
+      if (settle) await idle();
+    }
+    for (let step = 1; step < 8; step++) {
+      expect(ctx.redoHistory()).toBe(true);
+      expect(firstDifference(pixels(ctx), states[step])).toBeUndefined();
+    }
+    expect(ctx.redoHistory()).toBe(true);
+    expect(firstDifference(pixels(ctx), last)).toBeUndefined();
+  });
+
+  it("keeps only the changed tiles of each step once idle, counting a shared tile once", async () => {
+    freshPlatform();
+    const ctx = context(640, 640);
+    const raw = 640 * 640 * 4;
+    ctx.ctx.fillStyle = "#3366cc";
+    ctx.ctx.fillRect(0, 0, 640, 640);
+    for (let step = 0; step < 10; step++) {
+      ctx.pushToHistory();
+      scribble(ctx, step);
+      await idle();
+    }
+    // The full picture once, plus a few tiles per step: far below ten copies, above one.
+    const bytes = ctx.historyBytes();
+    expect(bytes).toBeGreaterThanOrEqual(raw);
+    expect(bytes).toBeLessThan(2 * raw);
+    ctx.clearHistory();
+    expect(ctx.historyBytes()).toBe(0);
+  });
+
+  it("stays bounded when no idle moment comes between steps", () => {
+    freshPlatform();
+    const ctx = context(400, 400);
+    ctx.ctx.fillStyle = "#884422";
+    ctx.ctx.fillRect(0, 0, 400, 400);
+    for (let step = 0; step < 10; step++) {
+      ctx.pushToHistory();
+      scribble(ctx, step);
+    }
+    expect(ctx.historyBytes()).toBeLessThan(4 * 400 * 400 * 4);
+  });
+
+  it.each([
+    ["grown", 300, 200, 360, 260],
+    ["shrunk", 300, 200, 170, 130],
+  ])("restore onto a canvas that has %s, anchored top-left and unscaled", async (_n, w, h, w2, h2) => {
+    freshPlatform();
+    const ctx = context(w, h);
+    ctx.ctx.fillStyle = "rgba(10, 200, 30, 0.6)";
+    ctx.ctx.fillRect(0, 0, w, h);
+    ctx.ctx.fillStyle = "#ff0000";
+    ctx.ctx.fillRect(w - 20, h - 20, 20, 20);
+    const before = pixels(ctx);
+    ctx.pushToHistory();
+    await idle();
+    ctx.canvas.width = w2;
+    ctx.canvas.height = h2;
+    ctx.ctx.fillStyle = "#0000ff";
+    ctx.ctx.fillRect(0, 0, w2, h2);
+    expect(ctx.undoHistory()).toBe(true);
+    const after = pixels(ctx);
+    const wrong: string[] = [];
+    for (let y = 0; y < h2; y++)
+      for (let x = 0; x < w2; x++) {
+        const i = (y * w2 + x) * 4;
+        const j = (y * w + x) * 4;
+        const inside = x < w && y < h;
+        for (let c = 0; c < 4; c++)
+          if (after[i + c] !== (inside ? before[j + c] : 0)) wrong.push(`(${x}, ${y})`);
+      }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+});

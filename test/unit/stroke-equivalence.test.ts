@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import { t1, t8, t9 } from "../../src/test-data";
+import { StrokeLayer } from "../../src/tools/stroke-layer";
+import type { ToolDescription } from "../../src/types";
+import { makeEngine, type XY } from "../support/engine";
+
+const W = 240;
+const H = 200;
+
+/** A figure eight: the line crosses itself in the middle and doubles back at both ends. */
+function figureEight(n: number, cx = W / 2, cy = H / 2, rx = 90, ry = 60): XY[] {
+  return Array.from({ length: n }, (_, i) => {
+    const t = (i / (n - 1)) * 2 * Math.PI * 1.1;
+    return [cx + rx * Math.sin(t), cy + ry * Math.sin(2 * t) * 0.8] as const;
+  });
+}
+
+/** A scribble that leaves the canvas on the left and comes back. */
+const offEdge: XY[] = Array.from({ length: 60 }, (_, i) => [
+  60 - i * 2.5 + (i > 30 ? (i - 30) * 5 : 0),
+  30 + i * 2.4,
+]);
+
+interface Drawing {
+  main: Uint8ClampedArray;
+  temp: Uint8ClampedArray;
+}
+
+/**
+ * Draws the strokes with the given tool, keeping the last stroke on the temp canvas at `upAt` moves when
+ * asked, and returns both canvases' pixels.
+ */
+function draw(
+  description: ToolDescription,
+  strokes: XY[][],
+  opts: { ground?: boolean; open?: boolean } = {},
+): Drawing {
+  const t = makeEngine(W, H);
+  if (opts.ground) {
+    t.main.ctx.fillStyle = "rgb(20, 90, 200)";
+    t.main.ctx.fillRect(0, 0, W, H);
+  }
+  t.engine.install(description);
+  strokes.forEach((points, k) => {
+    t.send("ondown", points[0]);
+    for (const p of points.slice(1)) t.send("onmove", p);
+    if (!(opts.open && k === strokes.length - 1)) t.send("onup", points[points.length - 1]);
+  });
+  const pixels = (c: DrawingContext) => c.ctx.getImageData(0, 0, W, H).data;
+  return { main: pixels(t.main), temp: pixels(t.temp) };
+}
+
+function layeredAndPlain(...args: Parameters<typeof draw>): [Drawing, Drawing] {
+  StrokeLayer.enabled = true;
+  const layered = draw(...args);
+  StrokeLayer.enabled = false;
+  const plain = draw(...args);
+  StrokeLayer.enabled = true;
+  return [layered, plain];
+}
+
+/**
+ * The largest channel difference, and how many pixels differ by more than `small`. Colours are compared
+ * premultiplied by their alpha: the colour of a nearly transparent pixel is noise that nobody sees.
+ */
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray, small: number) {
+  let max = 0;
+  let over = 0;
+  let inked = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let d = Math.abs(a[i + 3] - b[i + 3]);
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255));
+    max = Math.max(max, d);
+    if (d > small) over++;
+    if (a[i + 3] || b[i + 3]) inked++;
+  }
+  return { max, over, inked };
+}
+
+const translucent: ToolDescription = { pen: { paint: { width: 6, color: "#80d02020" } } };
+
+interface Case {
+  name: string;
+  description: ToolDescription;
+  strokes: XY[][];
+  ground?: boolean;
+  /** False where the plain stroke is the only exact form, so the layer must stand aside. */
+  layered?: boolean;
+}
+
+const cases: Case[] = [
+  { name: "a translucent stroke that crosses itself", description: translucent, strokes: [figureEight(120)] },
+  {
+    name: "a translucent stroke continued by a down where the last one ended",
+    description: translucent,
+    strokes: [figureEight(60), [figureEight(60)[59], ...figureEight(40, 120, 80, 60, 40)]],
+  },
+  { name: "a soft stroke", description: { pen: t9.pens?.[0] }, strokes: [figureEight(90)] },
+  { name: "two soft strokes in one composite", description: t9, strokes: [figureEight(90)] },
+  { name: "a soft stroke leaving the canvas", description: { pen: t9.pens?.[0] }, strokes: [offEdge] },
+  { name: "a layered composite of four translucent pens", description: t1, strokes: [figureEight(120)] },
+  { name: "a shadowed pen", description: t8, strokes: [figureEight(80)], layered: false },
+  {
+    name: "an eraser with alpha 0.5",
+    description: { eraser: { paint: { width: 8, alpha: 0.5 } } },
+    strokes: [figureEight(100)],
+    ground: true,
+  },
+  {
+    name: "a soft eraser",
+    description: { eraser: { paint: { width: 8, blur: true, alpha: 0.7 } } },
+    strokes: [figureEight(50)],
+    ground: true,
+    layered: false,
+  },
+  {
+    name: "a translucent pattern",
+    description: { pen: { paint: { width: 6, color: "rgba(200, 30, 30, 0.5)" } } },
+    strokes: [figureEight(60)],
+    layered: false,
+  },
+];
+
+afterEach(() => {
+  StrokeLayer.enabled = true;
+});
+
+describe("the layered pen draws what a plain re-stroke of the whole path draws", () => {
+  // Tolerance: at most 0.1 % of the drawn pixels may differ by more than 6 levels (alpha, and colour
+  // premultiplied). Those are edge pixels where the rasteriser splits the whole path's edges differently
+  // from the few segments redrawn near the finger; an eraser's repeated erasure multiplies the difference.
+  it.each(cases)("$name", ({ description, strokes, ground, layered = true }) => {
+    for (const open of [true, false]) {
+      const before = StrokeLayer.laid;
+      const [withLayer, plain] = layeredAndPlain(description, strokes, { ground, open });
+      expect(StrokeLayer.laid > before).toBe(layered);
+      for (const which of ["temp", "main"] as const) {
+        const d = difference(withLayer[which], plain[which], 6);
+        if (!layered) expect(d.max).toBe(0);
+        expect(d.over).toBeLessThanOrEqual(Math.floor(d.inked * 0.001));
+      }
+    }
+  });
+});
