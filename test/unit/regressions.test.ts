@@ -59,3 +59,14 @@ describe("image sources", () => {
     expect(t.engine.gTool?.sandbox.pattern).toBe("data:image/png;base64,");
   });
 });
+
+describe("strokes far beyond the canvas", () => {
+  // The pen's stroke layer once filed every segment under each 64-pixel cell of its grown box, unclipped,
+  // so memory and time grew with the square of the line width: at "1e7px" the process ran out of memory.
+  it.each([["1e7px"], ["100000px"]])("a pen %s wide finishes its stroke", (width) => {
+    const t = makeEngine(64, 48);
+    t.engine.install({ pen: { paint: { width, color: "red" } } });
+    t.stroke([10, 10], [20, 20], [30, 30]);
+    expect(t.main.numUndoStack()).toBe(1);
+  });
+});
