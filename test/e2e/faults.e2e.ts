@@ -1,0 +1,400 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { PAGE_URL } from "./page";
+
+// Faults a phone throws at the engine while the user draws: the view resized mid-stroke, history calls in
+// a burst, pattern images that never arrive, touches the system cancels, a second finger.
+
+type XY = readonly [number, number];
+
+const PEN = { pen: { paint: { width: "6px", color: "#ff0000" } } };
+
+function pngDataUrl(width: number, height: number, colour: string): string {
+  const c = createCanvas(width, height);
+  const ctx = c.getContext("2d");
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  return `data:image/png;base64,${c.toBuffer("image/png").toString("base64")}`;
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+async function open(page: Page, url = `${PAGE_URL}?console=0`): Promise<string[]> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("console", (m) => lines.push(m.text()));
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    return window.varnEngine !== undefined && c.width === Math.floor(window.innerWidth * devicePixelRatio);
+  });
+  return lines;
+}
+
+/** Alpha of one pixel of a canvas ("main" or "temp"), in canvas pixels. */
+const alpha = (page: Page, x: number, y: number, canvas = "main") =>
+  page.evaluate(
+    ([x, y, id]) =>
+      (document.getElementById(`${id}-canvas`) as HTMLCanvasElement)
+        .getContext("2d")!
+        .getImageData(x, y, 1, 1).data[3],
+    [x, y, canvas] as const,
+  );
+
+const drawnPixels = (page: Page, canvas: string) =>
+  page.evaluate((id) => {
+    const c = document.getElementById(`${id}-canvas`) as HTMLCanvasElement;
+    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]) n++;
+    return n;
+  }, canvas);
+
+const history = (page: Page) =>
+  page.evaluate(() => {
+    const main = window.varnEngine!.gMainCanvasContext;
+    return [main.numUndoStack(), main.numRedoStack()];
+  });
+
+async function drag(page: Page, points: XY[], release = true): Promise<void> {
+  await page.mouse.move(points[0][0], points[0][1]);
+  await page.mouse.down();
+  for (const [x, y] of points.slice(1)) await page.mouse.move(x, y, { steps: 3 });
+  if (release) await page.mouse.up();
+}
+
+/** Resizes the view and waits for the engine's coalesced resize to have sized the canvases. */
+async function resize(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.waitForFunction(
+    ([w, h]) => {
+      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      return c.width === w && c.height === h;
+    },
+    [width, height],
+  );
+}
+
+/** The pixels of an exported picture, decoded outside the page. */
+async function decode(url: string): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  expect(url.startsWith("data:image/png;base64,")).toBe(true);
+  const image = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+  const c = createCanvas(image.width, image.height);
+  const ctx = c.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    data: ctx.getImageData(0, 0, image.width, image.height).data,
+  };
+}
+
+test.use({ viewport: { width: 320, height: 320 }, deviceScaleFactor: 1 });
+
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
+
+test.describe("resizes", () => {
+  test("in the middle of a stroke: the picture stays and the rest of the stroke is committed", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate((d) => window.install?.(d), PEN);
+    await drag(page, [
+      [20, 20],
+      [120, 20],
+    ]);
+    await drag(
+      page,
+      [
+        [20, 100],
+        [60, 100],
+      ],
+      false,
+    );
+    await resize(page, 380, 360);
+    await page.mouse.move(140, 100, { steps: 4 });
+    await page.mouse.move(200, 100, { steps: 4 });
+    await page.mouse.up();
+
+    expect(await alpha(page, 70, 20)).toBe(255);
+    expect(await alpha(page, 170, 100)).toBe(255);
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    expect(await history(page)).toEqual([2, 0]);
+    const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+    expect([picture.width, picture.height]).toEqual([380, 360]);
+    expect(picture.data[(20 * 380 + 70) * 4 + 3]).toBe(255);
+
+    expect(await page.evaluate(() => window.undo!())).toBe(true);
+    expect([await alpha(page, 70, 20), await alpha(page, 170, 100)]).toEqual([255, 0]);
+  });
+
+  test("while a two-step stamp waits: it stays visible and its second gesture commits it", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(
+      (img) => window.install?.({ stamp: { paint: { patterns: [img] } } }),
+      pngDataUrl(20, 20, "#0000ff"),
+    );
+    await page.waitForFunction(() => {
+      const p = window.varnEngine!.gTool?.sandbox.patterns;
+      return Array.isArray(p) && p.length === 1;
+    });
+    // Dragged 20 from the centre of a 20-high image: twice its size, upright, centred at (100, 100).
+    await drag(page, [
+      [100, 100],
+      [100, 120],
+    ]);
+    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(1);
+    await resize(page, 360, 300);
+    expect(await alpha(page, 100, 100, "temp")).toBe(255);
+    expect(await drawnPixels(page, "main")).toBe(0);
+
+    await drag(page, [
+      [100, 100],
+      [200, 150],
+    ]);
+    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(0);
+    expect(await alpha(page, 200, 150)).toBe(255);
+    expect(await alpha(page, 100, 100)).toBe(0);
+    expect(await drawnPixels(page, "main")).toBeGreaterThanOrEqual(38 * 38);
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    expect(await history(page)).toEqual([1, 0]);
+  });
+
+  test("repeated resizes during one stroke lose nothing committed", async ({ page }) => {
+    await open(page);
+    await page.evaluate((d) => window.install?.(d), PEN);
+    await drag(page, [
+      [20, 20],
+      [120, 20],
+    ]);
+    await drag(page, [[20, 200]], false);
+    const sizes: XY[] = [
+      [300, 300],
+      [340, 330],
+      [280, 310],
+      [330, 330],
+    ];
+    let x = 20;
+    for (const [i, [w, h]] of sizes.entries()) {
+      x += 40;
+      await page.mouse.move(x, 200, { steps: 3 });
+      await page.setViewportSize({ width: w, height: h });
+      // Some resizes come faster than the engine's 200 ms coalescing, some slower.
+      await page.waitForTimeout(i % 2 ? 60 : 260);
+    }
+    await resize(page, 330, 330);
+    await page.mouse.move(x + 40, 200, { steps: 3 });
+    await page.mouse.up();
+
+    expect(await alpha(page, 70, 20)).toBe(255);
+    expect(await alpha(page, x + 30, 200)).toBe(255);
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    expect(await history(page)).toEqual([2, 0]);
+    const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+    expect([picture.width, picture.height]).toEqual([330, 330]);
+  });
+});
+
+/** Presses, moves and releases the mouse in one piece of page work, as fast as events can come. */
+function strokeInPage(points: XY[]): void {
+  const canvas = document.getElementById("temp-canvas")!;
+  const at = (type: string, [x, y]: XY, target: EventTarget) =>
+    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
+  at("mousedown", points[0], canvas);
+  for (const p of points.slice(1)) at("mousemove", p, document);
+  at("mouseup", points[points.length - 1], document);
+}
+
+const row = (y: number): XY[] => [
+  [20, y],
+  [60, y + 4],
+  [110, y],
+  [160, y + 6],
+];
+
+test("a burst of undos and redos, then at once a stroke and an export, gives exactly the expected picture", async ({
+  page,
+  browser,
+}) => {
+  await open(page);
+  await page.evaluate((d) => window.install?.(d), PEN);
+  for (const y of [20, 60, 100]) await page.evaluate(strokeInPage, row(y));
+  const result = await page.evaluate(
+    ([stroke, points]) => {
+      const run = new Function(`return (${stroke})`)() as (p: XY[]) => void;
+      const results = [
+        window.undo!(),
+        window.undo!(),
+        window.undo!(),
+        window.undo!(),
+        window.redo!(),
+        window.redo!(),
+        window.undo!(),
+      ];
+      run(points);
+      return { results, url: window.getDrawingAsDataURL!() };
+    },
+    [strokeInPage.toString(), row(140)] as const,
+  );
+  expect(result.results).toEqual([true, true, true, false, true, true, true]);
+
+  // The same picture drawn straight: the first stroke, then the last.
+  const reference = await browser.newPage({ viewport: { width: 320, height: 320 }, deviceScaleFactor: 1 });
+  await open(reference);
+  await reference.evaluate((d) => window.install?.(d), PEN);
+  for (const y of [20, 140]) await reference.evaluate(strokeInPage, row(y));
+  const expected = await decode(await reference.evaluate(() => window.getDrawingAsDataURL!()));
+  await reference.close();
+
+  const actual = await decode(result.url);
+  expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
+  expect(actual.data[(60 * 320 + 40) * 4 + 3]).toBe(0);
+  expect(actual.data[(140 * 320 + 40) * 4 + 3]).toBe(255);
+  expect(Buffer.from(actual.data).equals(Buffer.from(expected.data))).toBe(true);
+});
+
+test.describe("pattern images that never arrive", () => {
+  let pages: Server;
+  let images: Server;
+  let pageOrigin = "";
+  let imageOrigin = "";
+  const tile = createCanvas(8, 8).toBuffer("image/png");
+
+  test.beforeAll(async () => {
+    const dist = path.resolve("dist");
+    pages = createServer((req, res) => {
+      const file = path.join(dist, path.normalize(new URL(req.url ?? "/", "http://x").pathname));
+      if (!file.startsWith(dist)) return void res.writeHead(403).end();
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        return void res.writeHead(404).end();
+      }
+      const type = file.endsWith(".html")
+        ? "text/html"
+        : file.endsWith(".css")
+          ? "text/css"
+          : "text/javascript";
+      res.writeHead(200, { "content-type": type }).end(body);
+    });
+    // Serves the tile to anyone but grants no other origin the right to read it.
+    images = createServer((_req, res) => res.writeHead(200, { "content-type": "image/png" }).end(tile));
+    const listen = (s: Server) =>
+      new Promise<string>((resolve) =>
+        s.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)),
+      );
+    pageOrigin = await listen(pages);
+    imageOrigin = await listen(images);
+  });
+
+  test.afterAll(async () => {
+    await Promise.all([pages, images].map((s) => new Promise((r) => s.close(r))));
+  });
+
+  for (const [name, source] of [
+    ["an address that fails", () => `${pageOrigin}/no-such-tile.png`],
+    ["another origin without permission", () => `${imageOrigin}/tile.png`],
+  ] as const) {
+    test(`${name}: the colour stays unapplied, the export works, a debug line names it`, async ({ page }) => {
+      const lines = await open(page, `${pageOrigin}/paint.html?console=0`);
+      const src = source();
+      await page.evaluate((s) => window.install?.({ pen: { paint: { width: "8px", color: s } } }), src);
+      await expect
+        .poll(() => lines.some((l) => l.includes("Image failed to load") && l.includes(src)))
+        .toBe(true);
+      await drag(page, [
+        [20, 50],
+        [200, 50],
+      ]);
+      // The pen strokes with its default black.
+      const pixel = await page.evaluate(() =>
+        Array.from(
+          (document.getElementById("main-canvas") as HTMLCanvasElement)
+            .getContext("2d")!
+            .getImageData(100, 50, 1, 1).data,
+        ),
+      );
+      expect(pixel).toEqual([0, 0, 0, 255]);
+      const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+      expect([picture.width, picture.height]).toEqual([320, 320]);
+      expect(picture.data[(50 * 320 + 100) * 4 + 3]).toBe(255);
+    });
+  }
+});
+
+test.describe("touch", () => {
+  test.use({ hasTouch: true });
+
+  type Touch = { id: number; x: number; y: number };
+  const send = (cdp: CDPSession, type: string, ...touchPoints: Touch[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type: type as "touchStart", touchPoints });
+
+  test("a touch the system cancels dispatches nothing: no commit, and the next stroke starts afresh", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate((d) => window.install?.(d), PEN);
+    const cdp = await page.context().newCDPSession(page);
+    const f = (x: number, y: number) => ({ id: 0, x, y });
+    await send(cdp, "touchStart", f(20, 30));
+    await send(cdp, "touchMove", f(120, 30));
+    await send(cdp, "touchEnd", f(120, 30));
+
+    await send(cdp, "touchStart", f(20, 100));
+    await send(cdp, "touchMove", f(60, 100));
+    await send(cdp, "touchMove", f(140, 100));
+    await send(cdp, "touchCancel");
+    expect(await alpha(page, 80, 100)).toBe(0);
+    expect(await alpha(page, 80, 100, "temp")).toBe(255);
+    expect(await history(page)).toEqual([2, 0]);
+
+    await send(cdp, "touchStart", f(20, 180));
+    await send(cdp, "touchMove", f(80, 180));
+    await send(cdp, "touchMove", f(160, 180));
+    await send(cdp, "touchEnd", f(160, 180));
+    expect([await alpha(page, 70, 30), await alpha(page, 80, 100), await alpha(page, 100, 180)]).toEqual([
+      255, 0, 255,
+    ]);
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    expect(await history(page)).toEqual([3, 0]);
+  });
+
+  test("two fingers: one path that follows the first touch, two snapshots, one undo clears it", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate((d) => window.install?.(d), PEN);
+    const cdp = await page.context().newCDPSession(page);
+    const a = (x: number, y: number) => ({ id: 0, x, y });
+    const b = (x: number, y: number) => ({ id: 1, x, y });
+    await send(cdp, "touchStart", a(40, 40));
+    await send(cdp, "touchStart", a(40, 40), b(200, 200));
+    await send(cdp, "touchMove", a(80, 40), b(200, 200));
+    await send(cdp, "touchMove", a(120, 40), b(200, 200));
+    await send(cdp, "touchEnd", a(120, 40));
+    await send(cdp, "touchMove", b(200, 240));
+    await send(cdp, "touchEnd", b(200, 240));
+
+    expect(await history(page)).toEqual([2, 0]);
+    expect(await alpha(page, 80, 40)).toBe(255);
+    // The second finger's own start was delivered at the first finger, so nothing is drawn there.
+    expect(await alpha(page, 200, 200)).toBe(0);
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    // Both downs came before anything was drawn: the newest snapshot is the blank picture.
+    expect(await page.evaluate(() => window.undo!())).toBe(true);
+    expect(await drawnPixels(page, "main")).toBe(0);
+    expect(await page.evaluate(() => window.redo!())).toBe(true);
+    expect(await alpha(page, 80, 40)).toBe(255);
+  });
+});
