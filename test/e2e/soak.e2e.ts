@@ -1,0 +1,120 @@
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { expect, test } from "@playwright/test";
+import { PAGE_URL } from "./page";
+
+// A short form of the long session: a few hundred random gestures with every sample tool and host calls
+// in between, at pixel ratio 3. It checks correctness only; `npm run soak` prints the figures.
+
+test.use({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 });
+
+interface Outcome {
+  done: number;
+  undo: number;
+  redo: number;
+  bound: number;
+  historyBytes: number;
+  canvas: [number, number];
+  exports: string[];
+}
+
+/** Runs inside the page: random gestures as DOM mouse events, random host calls, a seeded generator. */
+function session({ seed, count }: { seed: number; count: number }): Outcome {
+  const samples = ["t0", "t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"];
+  const limits = [10, 3, 0, -1, 2.5, 20, 1];
+  const host = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+  let s = seed >>> 0;
+  const random = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const canvas = document.getElementById("temp-canvas")!;
+  const mouse = (type: string, x: number, y: number, target: EventTarget) =>
+    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
+  // The history may stand deeper than a lowered limit, but never deeper than the highest limit seen.
+  let bound = 10;
+  const exports: string[] = [];
+  host.setStampDrawingEvent(() => {
+    if (random() < 0.1) host.undo();
+  });
+  host.setCrcrDrawingEvent(() => {
+    if (random() < 0.02) throw new Error("the host's callback failed");
+  });
+  for (let i = 0; i < count; i++) {
+    const roll = random();
+    if (roll < 0.06) host.install(host[pick(samples)]);
+    else if (roll < 0.2) {
+      const call = pick(["undo", "undo", "redo", "clearAll", "getDrawingAsDataURL", "limit", "reverse"]);
+      if (call === "limit") {
+        const limit = pick(limits);
+        bound = Math.max(bound, Math.ceil(limit));
+        host.setMaxHistories(limit);
+      } else if (call === "reverse") host.setCurrentStampReverse(random() < 0.5);
+      else if (call === "getDrawingAsDataURL") exports.push(String(host.getDrawingAsDataURL()).slice(0, 30));
+      else host[call]();
+    } else {
+      let x = random() * innerWidth;
+      let y = random() * innerHeight;
+      mouse("mousedown", x, y, canvas);
+      for (let m = 1 + Math.floor(random() * 10); m > 0; m--) {
+        x += random() < 0.05 ? innerWidth : (random() - 0.5) * 80;
+        y += (random() - 0.5) * 80;
+        mouse("mousemove", x, y, document);
+      }
+      mouse("mouseup", x, y, document);
+    }
+  }
+  const main = window.varnEngine!.gMainCanvasContext;
+  return {
+    done: count,
+    undo: main.numUndoStack(),
+    redo: main.numRedoStack(),
+    bound,
+    historyBytes: main.historyBytes(),
+    canvas: [main.canvas.width, main.canvas.height],
+    exports,
+  };
+}
+
+test("a few hundred random gestures and host calls: no page errors, history within its limit, export valid", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${PAGE_URL}?console=0`);
+  await page.waitForFunction(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    return window.varnEngine !== undefined && c.width === 1080;
+  });
+
+  for (const seed of [1, 2, 3]) {
+    const outcome = await page.evaluate(session, { seed, count: 120 });
+    expect(outcome.undo + outcome.redo).toBeLessThanOrEqual(Math.max(outcome.bound, 1));
+    const [w, h] = outcome.canvas;
+    expect(outcome.historyBytes).toBeLessThanOrEqual((outcome.undo + outcome.redo) * w * h * 4);
+    for (const head of outcome.exports) expect(head.startsWith("data:image/png;base64,")).toBe(true);
+  }
+
+  const url = await page.evaluate(() => window.getDrawingAsDataURL!());
+  expect(url.startsWith("data:image/png;base64,")).toBe(true);
+  const picture = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+  expect([picture.width, picture.height]).toEqual([1080, 2340]);
+  // The export is the main canvas exactly.
+  const probe = createCanvas(1080, 2340).getContext("2d");
+  probe.drawImage(picture, 0, 0);
+  const exported = probe.getImageData(0, 0, 1080, 2340).data;
+  const shown = await page.evaluate(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let sum = 0;
+    for (let i = 3; i < d.length; i += 4) sum += d[i];
+    return sum;
+  });
+  let sum = 0;
+  for (let i = 3; i < exported.length; i += 4) sum += exported[i];
+  expect(sum).toBe(shown);
+  expect(errors).toEqual([]);
+});
