@@ -10,6 +10,8 @@
   const now = () => performance.now();
   const touch = (ctx) => ctx.getImageData(0, 0, 1, 1).data[3];
   const idle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** The pause between two strokes or two taps on undo: a finger lifts and comes back. */
+  const PAUSE = 150;
 
   function median(values) {
     const s = [...values].sort((a, b) => a - b);
@@ -89,7 +91,7 @@
   async function drawingStroke(i) {
     window.install(DRAWING_TOOLS[i % DRAWING_TOOLS.length]);
     strokeWith(trace(150, 100 + i));
-    await idle(30);
+    await idle(PAUSE);
   }
 
   function pngEncode() {
@@ -124,7 +126,7 @@
     for (let i = 0; i < 15; i++) {
       window.install({ pen: { paint: { width: 5, color: "#c03070" } } });
       const points = trace(40, 300 + i);
-      await idle();
+      await idle(PAUSE);
       const t0 = now();
       down(points[0]);
       move(points[1]);
@@ -158,7 +160,7 @@
     for (let round = 0; round < 4; round++) {
       const states = [probe()];
       for (let i = 0; i < 5; i++) {
-        await idle();
+        await idle(PAUSE);
         const t0 = now();
         window.undo();
         touch(mainCtx);
@@ -166,7 +168,7 @@
         states.push(probe());
       }
       for (let i = 0; i < 5; i++) {
-        await idle();
+        await idle(PAUSE);
         const t0 = now();
         window.redo();
         touch(mainCtx);
@@ -199,7 +201,7 @@
     }
     const context = engine.gMainCanvasContext;
     const busy = context.historyBytes();
-    await idle(300);
+    await idle(1000);
     return { engine: busy, idle: context.historyBytes(), raw: 10 * main.width * main.height * 4, png };
   }
 

@@ -79,9 +79,12 @@ export class DrawingContext {
   pushToHistory(owner?: DataOwner | null): void {
     const store = historyStore(owner);
     if (store.undoStack.length >= this.maxHistories_) store.undoStack.shift()?.dispose();
-    const snapshot = new Snapshot(this.canvas, store.undoStack[store.undoStack.length - 1]);
-    store.undoStack.push(snapshot);
+    const top = store.undoStack[store.undoStack.length - 1];
+    // No longer the top, it needs no full copy; its canvas takes the new copy.
+    top?.releaseIfTiled();
     for (const s of store.redoStack) s.dispose();
+    const snapshot = new Snapshot(this.canvas, top);
+    store.undoStack.push(snapshot);
     store.redoStack.length = 0;
     historyChanged(store, this.canvas);
   }
@@ -132,9 +135,12 @@ export class DrawingContext {
   private swap(store: HistoryState, from: Snapshot[], to: Snapshot[]): boolean {
     const snapshot = from.pop();
     if (!snapshot) return false;
+    to[to.length - 1]?.releaseIfTiled();
     const present = new Snapshot(this.canvas, snapshot);
+    present.settle();
     to.push(present);
     snapshot.restoreOnto(this.ctx);
+    snapshot.releaseIfTiled();
     historyChanged(store, this.canvas);
     return true;
   }

@@ -117,6 +117,8 @@ export class Snapshot {
   readonly height: number;
   private full?: Spare;
   private tiles?: (Tile | null)[];
+  /** Tiles cut so far, row by row, while tiling is under way. */
+  private cut?: (Tile | null)[];
   /** The snapshot this one is likely to resemble, compared with when tiling. */
   private base?: Snapshot;
   private disposed = false;
@@ -142,6 +144,15 @@ export class Snapshot {
     return this.full !== undefined;
   }
 
+  /**
+   * Makes a deferred copy happen now. A browser may record the copy and draw it later; if the source
+   * changes first, the browser must set the whole source aside. A one-pixel read forces the copy while the
+   * source is as it is: worth it before an undo overwrites the canvas, not at a stroke's start.
+   */
+  settle(): void {
+    this.full?.ctx.getImageData(0, 0, 1, 1);
+  }
+
   /** Clears the target and lays this picture on it from the top-left corner, at its own pixel size. */
   restoreOnto(target: CanvasRenderingContext2D): void {
     if (this.full) {
@@ -158,24 +169,57 @@ export class Snapshot {
 
   /** Cuts the full copy into tiles, sharing those that match the base's. The full copy stays. */
   tile(): void {
+    this.tileRows(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Cuts up to `rows` more rows of tiles, each from a one-strip read of the full copy, so that the work
+   * can be spread over several idle moments.
+   */
+  tileRows(rows: number): void {
     const full = this.full;
     if (!full || this.tiles || this.disposed) return;
-    const base =
-      this.base && !this.base.disposed && this.base.width === this.width && this.base.height === this.height
-        ? this.base
-        : undefined;
-    base?.tile();
-    const data = full.ctx.getImageData(0, 0, this.width, this.height).data;
-    const tiles: (Tile | null)[] = [];
-    let i = 0;
-    this.forEachCell((x, y, w, h) => {
-      const known = base?.tiles?.[i] ?? null;
-      if (tileEquals(data, known, this.width, x, y, w, h)) tiles.push(known);
-      else tiles.push(cutTile(full.ctx, data, this.width, x, y, w, h));
-      i++;
-    });
-    this.tiles = tiles;
-    this.base = undefined;
+    const base = this.base;
+    const comparable =
+      base && !base.disposed && base.width === this.width && base.height === this.height ? base : undefined;
+    comparable?.tile();
+    const cols = Math.ceil(this.width / TILE);
+    const done = this.cut ?? [];
+    for (let r = 0; r < rows && done.length < cols * Math.ceil(this.height / TILE); r++) {
+      const y = (done.length / cols) * TILE;
+      const h = Math.min(TILE, this.height - y);
+      const strip = full.ctx.getImageData(0, y, this.width, h).data;
+      for (let x = 0; x < this.width; x += TILE) {
+        const w = Math.min(TILE, this.width - x);
+        const known = comparable?.tiles?.[done.length] ?? null;
+        done.push(
+          tileEquals(strip, known, this.width, x, 0, w, h)
+            ? known
+            : cutTile(full.ctx, strip, this.width, x, 0, w, h),
+        );
+      }
+    }
+    this.cut = done;
+    if (done.length === cols * Math.ceil(this.height / TILE)) {
+      this.tiles = done;
+      this.cut = undefined;
+      this.base = undefined;
+    }
+  }
+
+  /** Gives the full copy back when the tiles already hold the picture; never waits for tiling. */
+  releaseIfTiled(): void {
+    if (this.tiles && this.full) this.dropFullCopy();
+  }
+
+  /** Makes a full copy again from the tiles, so that the next restore is one raster copy. */
+  makeReady(): void {
+    if (this.full || this.disposed || !this.tiles || this.width <= 0 || this.height <= 0) return;
+    const spare = takeSpare(this.width, this.height);
+    if (!spare) return;
+    spare.ctx.clearRect(0, 0, this.width, this.height);
+    this.putTiles(spare.ctx, this.width, this.height);
+    this.full = spare;
   }
 
   /** Keeps the tiles only. */
@@ -194,6 +238,7 @@ export class Snapshot {
     if (this.full) giveBack(this.full);
     this.full = undefined;
     this.tiles = undefined;
+    this.cut = undefined;
   }
 
   /** Adds what this snapshot holds to the tally; a shared tile is counted once however many hold it. */
@@ -223,17 +268,24 @@ export class Snapshot {
   }
 }
 
-/** Full copies that may wait for an idle moment before they are tiled. */
+/** Full copies below the stack tops that may wait for an idle moment before they are tiled. */
 const MAX_WAITING = 2;
+/** Rows of tiles cut per idle moment: a few strips, so that no pointer event waits long. */
+const ROWS_PER_TURN = 8;
 
 /**
- * Keeps one history's memory low without making anyone wait: at the next idle moment (the platform's
- * timer) every snapshot is cut into tiles and drops its full copy, and one spare canvas is set aside for
- * the next copy. When no idle moment comes between operations, the oldest copies are tiled at once, so
- * that memory stays bounded.
+ * Keeps one history's memory low without making anyone wait. At idle moments (the platform's timer) the
+ * snapshots are cut into tiles a few rows at a time; those below the stack tops then drop their full
+ * copies, while each stack's top keeps one (or gets one back) so that the next undo or redo is a single
+ * raster copy; last, one spare canvas is set aside for the next copy. When no idle moment comes between
+ * operations, the oldest copies are tiled at once, so that memory stays bounded.
  */
 export class HistoryKeeper {
   private timer: unknown;
+  private undoStack: readonly Snapshot[] = [];
+  private redoStack: readonly Snapshot[] = [];
+  private width = 0;
+  private height = 0;
 
   changed(
     undoStack: readonly Snapshot[],
@@ -241,14 +293,40 @@ export class HistoryKeeper {
     width: number,
     height: number,
   ): void {
-    const waiting = [...undoStack, ...redoStack].filter((s) => s.hasFullCopy);
-    for (let i = 0; i < waiting.length - MAX_WAITING; i++) waiting[i].dropFullCopy();
+    this.undoStack = undoStack;
+    this.redoStack = redoStack;
+    this.width = width;
+    this.height = height;
+    const below = [...undoStack.slice(0, -1), ...redoStack.slice(0, -1)].filter((s) => s.hasFullCopy);
+    for (let i = 0; i < below.length - MAX_WAITING; i++) below[i].dropFullCopy();
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.timer !== undefined) return;
     this.timer = platform().setTimeout(() => {
       this.timer = undefined;
-      for (const s of undoStack) s.dropFullCopy();
-      for (const s of redoStack) s.dropFullCopy();
-      setSpareAside(width, height);
+      this.turn();
     }, 0);
+  }
+
+  /** One small piece of work, then the next turn if anything is left. */
+  private turn(): void {
+    const all = [...this.undoStack, ...this.redoStack];
+    const untiled = all.find((s) => s.hasFullCopy && !s.isTiled);
+    if (untiled) {
+      untiled.tileRows(ROWS_PER_TURN);
+      this.schedule();
+      return;
+    }
+    const tops = [this.undoStack[this.undoStack.length - 1], this.redoStack[this.redoStack.length - 1]];
+    for (const s of all) if (!tops.includes(s)) s.dropFullCopy();
+    const unready = tops.find((s) => s && !s.hasFullCopy);
+    if (unready) {
+      unready.makeReady();
+      this.schedule();
+      return;
+    }
+    setSpareAside(this.width, this.height);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
 import { context, freshPlatform } from "../support/engine";
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 /** A few opaque and translucent marks in one corner region, different for each step. */
 function scribble(ctx: DrawingContext, step: number): void {
@@ -61,10 +61,11 @@ describe("history snapshots held as shared tiles", () => {
       scribble(ctx, step);
       await idle();
     }
-    // The full picture once, plus a few tiles per step: far below ten copies, above one.
+    // The picture's tiles once, a few tiles per step and the top's full copy kept ready for an undo:
+    // a little over two copies, against ten.
     const bytes = ctx.historyBytes();
-    expect(bytes).toBeGreaterThanOrEqual(raw);
-    expect(bytes).toBeLessThan(2 * raw);
+    expect(bytes).toBeGreaterThanOrEqual(2 * raw);
+    expect(bytes).toBeLessThan(2.5 * raw);
     ctx.clearHistory();
     expect(ctx.historyBytes()).toBe(0);
   });
@@ -78,7 +79,8 @@ describe("history snapshots held as shared tiles", () => {
       ctx.pushToHistory();
       scribble(ctx, step);
     }
-    expect(ctx.historyBytes()).toBeLessThan(4 * 400 * 400 * 4);
+    // At most a few full copies wait for tiling; the rest are tiles shared along the chain.
+    expect(ctx.historyBytes()).toBeLessThan(5 * 400 * 400 * 4);
   });
 
   it.each([
