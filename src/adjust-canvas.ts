@@ -1,6 +1,7 @@
 import type { DrawingContext } from "./categories/drawing-context";
 import { takeSnapshot } from "./categories/history";
 import { platform } from "./platform/platform";
+import { replayPath } from "./tools/stroke-layer";
 
 export interface SizedElement {
   getBoundingClientRect(): { width: number; height: number };
@@ -46,6 +47,7 @@ export class CanvasSizer {
     this.sizing();
     contexts.forEach((c, i) => {
       if (kept[i].width > 0 && kept[i].height > 0) c.ctx.drawImage(kept[i].image, 0, 0);
+      replayPath(c.ctx);
     });
   }
 

@@ -45,6 +45,19 @@ export function pathLedger(ctx: CanvasRenderingContext2D): PathLedger {
   return ledger;
 }
 
+/**
+ * Rebuilds a context's current path from its ledger, after a change of canvas size dropped it, so that
+ * a stroke in progress goes on whole, whether it is drawn from a layer or stroked plainly.
+ */
+export function replayPath(ctx: CanvasRenderingContext2D): void {
+  const ledger = ledgers.get(ctx);
+  const p = ledger?.points;
+  if (!p || p.length < 2) return;
+  ctx.beginPath();
+  ctx.moveTo(p[0], p[1]);
+  for (let i = 2; i + 3 < p.length; i += 4) ctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+}
+
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
 const LOCAL_OPERATIONS = new Set([
   "source-over",
