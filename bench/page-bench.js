@@ -202,7 +202,8 @@
     const context = engine.gMainCanvasContext;
     const busy = context.historyBytes();
     await idle(1000);
-    return { engine: busy, idle: context.historyBytes(), raw: 10 * main.width * main.height * 4, png };
+    const spare = context.historySpareBytes();
+    return { engine: busy, idle: context.historyBytes(), spare, raw: 10 * main.width * main.height * 4, png };
   }
 
   /**

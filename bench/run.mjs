@@ -107,6 +107,9 @@ function report(r, env) {
   out.push(
     `| History bytes once idle after ten strokes, against ten raw copies | ${mb(h.idle)} | ${mb(h.raw)} | ${ratio(h.idle, h.raw)} | ≤ 20 MB |`,
   );
+  out.push(
+    `| The same with the spare canvas kept for the next stroke start | ${mb(h.idle + h.spare)} | ${mb(h.raw)} | ${ratio(h.idle + h.spare, h.raw)} | |`,
+  );
   out.push("");
   out.push(
     `Undo and redo restore synchronously: the picture was right when the call returned in ${u.exact}/${u.checks} checks.`,

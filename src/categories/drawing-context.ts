@@ -2,7 +2,7 @@ import type { CanvasLike, ImageLike } from "../platform/platform";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { isForbiddenKey, mergeValue } from "./deep-merge";
 import { type HistoryState, historyChanged, Snapshot } from "./history";
-import type { Tile } from "./snapshot-store";
+import { spareBytes, type Tile } from "./snapshot-store";
 import { type DataOwner, historyStore, textStore } from "./stores";
 import { placeText } from "./text-path";
 
@@ -125,6 +125,11 @@ export class DrawingContext {
     for (const s of store.undoStack) bytes += s.countBytes(seen);
     for (const s of store.redoStack) bytes += s.countBytes(seen);
     return bytes;
+  }
+
+  /** Bytes of the spare canvases the history keeps so that the next snapshot needs no allocation. */
+  historySpareBytes(): number {
+    return spareBytes();
   }
 
   /**
