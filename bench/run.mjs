@@ -1,29 +1,15 @@
 // Benchmarks of the built page in headless Chromium at phone resolution (a 360 by 780 view at pixel
 // ratio 3): stroke start, undo and redo, history memory and per-move drawing cost, each beside its
 // reference measured in the same page. Prints a table and writes bench/results.md.
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const VIEW = { width: 360, height: 780 };
 const RATIO = 3;
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH; try the next name.
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -2,11 +2,10 @@
 // ratio 3): thousands of random gestures with every sample tool, mixed with host calls. Prints, at
 // intervals, the history's bytes, the page's heap after a collection, and the slowest event, so that
 // growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const VIEW = { width: 360, height: 780 };
@@ -14,20 +13,6 @@ const RATIO = 3;
 const GESTURES = Number(process.env.SOAK_GESTURES ?? 3000);
 const SEED = Number(process.env.SOAK_SEED ?? 20261223);
 const INTERVAL = 250;
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH; try the next name.
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /**
  * Runs `count` random gestures or host calls in the page, dispatching real DOM mouse events to the

@@ -2,31 +2,17 @@
 // to docs/ (docs/t1.png …), plus docs/samples.png with all of them. Run after `npm run build`:
 //   node scripts/make-pictures.mjs
 // Chromium: CHROMIUM_PATH, else the first chromium on PATH (Debian's package).
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium-path.mjs";
 
 const WIDTH = 360;
 const HEIGHT = 240;
 const BACKGROUND = "#e4e8ee";
 const PAGE = `${pathToFileURL(path.resolve("dist/paint.html")).href}?console=0`;
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH; try the next name.
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 const waveOf = (amplitude) =>
   Array.from({ length: 13 }, (_, i) => [30 + i * 25, 120 - amplitude * Math.sin((i / 12) * 2 * Math.PI)]);
