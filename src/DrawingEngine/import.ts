@@ -1,5 +1,5 @@
 import type { Engine, HostFunctions } from "../main";
-import { log } from "../utils/logger";
+import { log, printable } from "../utils/logger";
 import { setUpLogger, startDrawingEngine } from "./start";
 
 declare global {
@@ -52,7 +52,7 @@ function ready(): void {
     window.varnEngine = engine;
     Object.assign(window, host);
   } catch (e) {
-    log.info(`Drawing engine failed to start: ${e instanceof Error ? e.message : String(e)}`);
+    log.info(`Drawing engine failed to start: ${printable(e)}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { InputEvent } from "../utils/input-manager";
-import { log } from "../utils/logger";
+import { log, printable } from "../utils/logger";
 import { ToolAbstract } from "./tool-abstract";
 
 /** Drives several tools as one: every event goes to each part in stacking order. */
@@ -21,7 +21,7 @@ export class Unison extends ToolAbstract {
         handle(tool);
       } catch (e) {
         // One failing part must not keep the others from their event.
-        log.debug(`Composite part failed at ${event.type}: ${e instanceof Error ? e.message : String(e)}`);
+        log.debug(`Composite part failed at ${event.type}: ${printable(e)}`);
       }
     }
   }
