@@ -114,7 +114,11 @@ export class Engine {
   }
 
   private onEngineMove(): void {
-    this.gTempCanvasContext.clearAll();
+    // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
+    // it is blank, as if the tool redrew the whole stroke.
+    const keep = !!this.gTool?.retainsTemp();
+    this.gTempCanvasContext.retained = keep;
+    if (!keep) this.gTempCanvasContext.clearAll();
   }
 
   private onEngineUp(): void {

@@ -14,6 +14,8 @@ export class DrawingContext {
   readonly ctx: CanvasRenderingContext2D;
   /** Keys merged from tools' settings that are not drawing-state attributes; save and restore leave them. */
   readonly custom: Record<string, unknown> = Object.create(null);
+  /** Set by the engine for one move: the canvas still shows what the root tool drew at its last move. */
+  retained = false;
   private maxHistories_ = 10;
 
   constructor(readonly canvas: CanvasLike) {

@@ -70,11 +70,19 @@ export class Pen extends ToolAbstract {
         context.set("shadowColor", ctx.strokeStyle);
         ctx.shadowBlur = ctx.lineWidth;
       }
-      if (!this.layer.composite(ctx, pathLedger(ctx))) ctx.stroke();
+      const retained = context.retained;
+      context.retained = false;
+      if (this.layer.composite(ctx, pathLedger(ctx), retained)) return;
+      if (retained) context.clearAll();
+      ctx.stroke();
     });
   }
 
   /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
+  override retainsTemp(): boolean {
+    return this.layer.isLive();
+  }
+
   override onUp(_event: InputEvent): void {
     this.layer.release();
   }

@@ -156,6 +156,13 @@ export class StrokeLayer {
   private minY = 0;
   private maxX = 0;
   private maxY = 0;
+  /**
+   * What the latest update changed on the layer, in canvas coordinates: a region, everything (a layer
+   * begun anew), or nothing.
+   */
+  private changed: Box | "all" | null = null;
+  /** The target shows exactly what the latest `composite` laid on it. */
+  private live = false;
   /** Segment indices by grid cell, to find every segment that reaches a region. */
   private readonly grid = new Map<number, number[]>();
   private readonly boxes: Box[] = [];
@@ -164,7 +171,8 @@ export class StrokeLayer {
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
    * that can't be done exactly; the caller then strokes the path itself.
    */
-  composite(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+  composite(target: CanvasRenderingContext2D, ledger: PathLedger, retained = false): boolean {
+    this.live = false;
     if (!this.canLayer(target, ledger)) {
       this.release();
       return false;
@@ -191,13 +199,62 @@ export class StrokeLayer {
     ) {
       if (!this.start(width, height, pad, ledger, style, lineWidth)) return false;
     }
+    this.changed = null;
     this.addSegments(ledger);
     if (!this.holdsAll()) {
       this.release();
       return false;
     }
-    this.layOnto(target, ledger);
+    if (!retained) this.layOnto(target, ledger);
+    else if (this.changed === "all" || !this.repaint(target, ledger, this.changed)) {
+      target.clearRect(0, 0, width, height);
+      this.layOnto(target, ledger);
+    }
+    this.live = true;
     StrokeLayer.laid++;
+    return true;
+  }
+
+  /**
+   * Whether the target still shows what this layer last laid on it, so that the next move need only
+   * repaint the region its new segments change (the engine then keeps the temp canvas between moves).
+   */
+  isLive(): boolean {
+    return this.live && StrokeLayer.enabled;
+  }
+
+  /**
+   * Repaints only the region the latest segments changed, on a target that still shows the previous lay:
+   * the same drawing as laying the whole layer, limited to the region (grown by the shadow's reach, and
+   * clipped there so that the shadow is computed from the whole layer). False when it can't be limited.
+   */
+  private repaint(target: CanvasRenderingContext2D, ledger: PathLedger, region: Box | null): boolean {
+    if (!region) return true;
+    const shadowed = ledger.shiftX !== 0 || ledger.shiftY !== 0;
+    const grow = shadowed ? Math.ceil(2 * target.shadowBlur) + 2 : 1;
+    const x0 = Math.max(0, Math.floor(region[0] - grow));
+    const y0 = Math.max(0, Math.floor(region[1] - grow));
+    const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
+    const y1 = Math.min(this.height, Math.ceil(region[3] + grow));
+    if (x1 <= x0 || y1 <= y0) return true;
+    const w = x1 - x0;
+    const h = y1 - y0;
+    const image = this.canvas as unknown as CanvasImageSource;
+    if (!shadowed) {
+      // Without a shadow each target pixel depends on the layer pixel under it alone.
+      target.clearRect(x0, y0, w, h);
+      target.drawImage(image, x0 + this.pad, y0 + this.pad, w, h, x0, y0, w, h);
+      return true;
+    }
+    if (typeof Path2D !== "function") return false;
+    // A clip given as its own path, since the target's current path is the pens' stroke.
+    const clip = new Path2D();
+    clip.rect(x0, y0, w, h);
+    target.save();
+    target.clip(clip);
+    target.clearRect(x0, y0, w, h);
+    this.layOnto(target, ledger);
+    target.restore();
     return true;
   }
 
@@ -215,6 +272,7 @@ export class StrokeLayer {
     this.canvas = undefined;
     this.ctx = undefined;
     this.pathId = -1;
+    this.live = false;
   }
 
   private canLayer(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
@@ -317,6 +375,7 @@ export class StrokeLayer {
     }
     const fresh = this.drawn === 0;
     this.drawn = total;
+    this.changed = fresh ? "all" : [rx0, ry0, rx1, ry1];
     if (fresh) {
       // An empty layer takes the whole path in one stroke, which is exactly the plain form.
       ctx.beginPath();

@@ -1,4 +1,4 @@
-import { type Canvas, createCanvas, Image } from "@napi-rs/canvas";
+import { type Canvas, createCanvas, Image, Path2D } from "@napi-rs/canvas";
 import type { CanvasLike, ImageLike, LogLevel, Platform } from "../../src/platform/platform";
 
 export interface LogLine {
@@ -6,6 +6,9 @@ export interface LogLine {
   logger: string;
   message: string;
 }
+
+// The canvas binding's paths, as a browser's page has them.
+(globalThis as { Path2D?: unknown }).Path2D ??= Path2D;
 
 /**
  * The platform layer on @napi-rs/canvas. Images named in `fixtures` load from there; data URLs decode;
