@@ -58,6 +58,11 @@ export function replayPath(ctx: CanvasRenderingContext2D): void {
   for (let i = 2; i + 3 < p.length; i += 4) ctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
 }
 
+/** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
+function isShadowed(ledger: PathLedger): boolean {
+  return ledger.shiftX !== 0 || ledger.shiftY !== 0;
+}
+
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
 const LOCAL_OPERATIONS = new Set([
   "source-over",
@@ -73,7 +78,7 @@ const LOCAL_OPERATIONS = new Set([
   "lighten",
 ]);
 
-type Box = [number, number, number, number];
+export type Box = [number, number, number, number];
 
 const CELL = 64;
 /**
@@ -173,6 +178,24 @@ export class StrokeLayer {
    */
   composite(target: CanvasRenderingContext2D, ledger: PathLedger, retained = false): boolean {
     this.live = false;
+    if (!this.update(target, ledger)) return false;
+    const region = this.changedRegion(target, ledger);
+    if (!retained) this.layOnto(target, ledger);
+    else if (region === "all" || (region && !this.layIn(target, ledger, region, true))) {
+      target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+      this.layOnto(target, ledger);
+    }
+    this.live = true;
+    StrokeLayer.laid++;
+    return true;
+  }
+
+  /**
+   * Brings the layer up to the ledger without laying it anywhere. False when it can't be drawn from a
+   * layer exactly; the layer is then given up.
+   */
+  update(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    this.live = false;
     if (!this.canLayer(target, ledger)) {
       this.release();
       return false;
@@ -205,45 +228,39 @@ export class StrokeLayer {
       this.release();
       return false;
     }
-    if (!retained) this.layOnto(target, ledger);
-    else if (this.changed === "all" || !this.repaint(target, ledger, this.changed)) {
-      target.clearRect(0, 0, width, height);
-      this.layOnto(target, ledger);
-    }
-    this.live = true;
-    StrokeLayer.laid++;
     return true;
   }
 
   /**
-   * Whether the target still shows what this layer last laid on it, so that the next move need only
-   * repaint the region its new segments change (the engine then keeps the temp canvas between moves).
+   * The region of the target that the latest update changes once laid: the layer's changed region grown
+   * by the shadow's reach and kept within the canvas; everything for a layer begun anew; null for none.
    */
-  isLive(): boolean {
-    return this.live && StrokeLayer.enabled;
-  }
-
-  /**
-   * Repaints only the region the latest segments changed, on a target that still shows the previous lay:
-   * the same drawing as laying the whole layer, limited to the region (grown by the shadow's reach, and
-   * clipped there so that the shadow is computed from the whole layer). False when it can't be limited.
-   */
-  private repaint(target: CanvasRenderingContext2D, ledger: PathLedger, region: Box | null): boolean {
-    if (!region) return true;
-    const shadowed = ledger.shiftX !== 0 || ledger.shiftY !== 0;
-    const grow = shadowed ? Math.ceil(2 * target.shadowBlur) + 2 : 1;
+  changedRegion(target: CanvasRenderingContext2D, ledger: PathLedger): Box | "all" | null {
+    const region = this.changed;
+    if (region === null || region === "all") return region;
+    const grow = isShadowed(ledger) ? Math.ceil(2 * target.shadowBlur) + 2 : 1;
     const x0 = Math.max(0, Math.floor(region[0] - grow));
     const y0 = Math.max(0, Math.floor(region[1] - grow));
     const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
     const y1 = Math.min(this.height, Math.ceil(region[3] + grow));
-    if (x1 <= x0 || y1 <= y0) return true;
+    return x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : null;
+  }
+
+  /**
+   * Lays the whole layer onto the target within the region only, as laying it whole would draw there;
+   * with `clear`, the region is emptied first. A shadow is clipped rather than cut, so that it still comes
+   * from the whole layer. False when it can't be limited to the region.
+   */
+  layIn(target: CanvasRenderingContext2D, ledger: PathLedger, region: Box, clear = false): boolean {
+    const [x0, y0, x1, y1] = region;
     const w = x1 - x0;
     const h = y1 - y0;
-    const image = this.canvas as unknown as CanvasImageSource;
-    if (!shadowed) {
+    if (!isShadowed(ledger)) {
       // Without a shadow each target pixel depends on the layer pixel under it alone.
-      target.clearRect(x0, y0, w, h);
+      if (clear) target.clearRect(x0, y0, w, h);
+      const image = this.canvas as unknown as CanvasImageSource;
       target.drawImage(image, x0 + this.pad, y0 + this.pad, w, h, x0, y0, w, h);
+      this.live = true;
       return true;
     }
     if (typeof Path2D !== "function") return false;
@@ -252,10 +269,31 @@ export class StrokeLayer {
     clip.rect(x0, y0, w, h);
     target.save();
     target.clip(clip);
-    target.clearRect(x0, y0, w, h);
+    if (clear) target.clearRect(x0, y0, w, h);
     this.layOnto(target, ledger);
     target.restore();
+    this.live = true;
     return true;
+  }
+
+  /** Whether the layer was brought up to date and not given up since. */
+  isUpdated(): boolean {
+    return this.ctx !== undefined;
+  }
+
+  /** Lays the whole layer, as `composite` does on a cleared target. */
+  layWhole(target: CanvasRenderingContext2D, ledger: PathLedger): void {
+    this.layOnto(target, ledger);
+    this.live = true;
+    StrokeLayer.laid++;
+  }
+
+  /**
+   * Whether the target still shows what this layer last laid on it, so that the next move need only
+   * repaint the region its new segments change (the engine then keeps the temp canvas between moves).
+   */
+  isLive(): boolean {
+    return this.live && StrokeLayer.enabled;
   }
 
   /** Hands the canvas back to the pool; the next composite rebuilds the layer from the ledger. */

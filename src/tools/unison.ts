@@ -1,6 +1,16 @@
 import type { InputEvent } from "../utils/input-manager";
 import { log, printable } from "../utils/logger";
+import { Pen } from "./pen";
+import type { Box } from "./stroke-layer";
 import { ToolAbstract } from "./tool-abstract";
+
+/** Pens that draw from their layers on the composite's own canvas can share one kept temp canvas. */
+function layeredPens(tools: readonly ToolAbstract[], context: ToolAbstract["context"]): Pen[] | undefined {
+  if (!tools.length) return undefined;
+  for (const tool of tools)
+    if (!(tool instanceof Pen) || tool.context !== context || !tool.retainsTemp()) return undefined;
+  return tools as Pen[];
+}
 
 /** Drives several tools as one: every event goes to each part in stacking order. */
 export class Unison extends ToolAbstract {
@@ -30,8 +40,47 @@ export class Unison extends ToolAbstract {
     this.each(event, (tool) => tool.onDown(event));
   }
 
+  override retainsTemp(): boolean {
+    return layeredPens(this.tools, this.context) !== undefined;
+  }
+
   override onMove(event: InputEvent): void {
-    this.each(event, (tool) => tool.onMove(event));
+    const pens = this.context.retained ? layeredPens(this.tools, this.context) : undefined;
+    this.context.retained = false;
+    if (!pens) {
+      this.each(event, (tool) => tool.onMove(event));
+      return;
+    }
+    // The temp canvas still shows the last move: every pen brings its layer up to date first, then the
+    // union of what they changed is cleared once and each lays its layer there, in stacking order.
+    try {
+      const regions = pens.map((pen) => pen.prepareMove(event));
+      let union: Box | null = null;
+      let whole = false;
+      for (const r of regions) {
+        if (r === false || r === "all") whole = true;
+        else if (r)
+          union = union
+            ? [
+                Math.min(union[0], r[0]),
+                Math.min(union[1], r[1]),
+                Math.max(union[2], r[2]),
+                Math.max(union[3], r[3]),
+              ]
+            : r;
+      }
+      const limited = union;
+      if (!whole && limited) {
+        this.context.ctx.clearRect(limited[0], limited[1], limited[2] - limited[0], limited[3] - limited[1]);
+        whole = !pens.every((pen) => pen.paintMove(event, limited));
+      }
+      if (whole) {
+        this.context.clearAll();
+        for (const pen of pens) pen.paintMove(event, "all");
+      }
+    } catch (e) {
+      log.debug(`Composite part failed at ${event.type}: ${printable(e)}`);
+    }
   }
 
   override onUp(event: InputEvent): void {

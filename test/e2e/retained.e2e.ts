@@ -33,6 +33,14 @@ const cases: Case[] = [
     alpha: 0.9,
     soft: true,
   },
+  {
+    name: "thin soft",
+    paint: { blur: true, width: "4px", color: "red", alpha: 0.9 },
+    width: 4,
+    colour: "#ff0000",
+    alpha: 0.9,
+    soft: true,
+  },
 ];
 
 for (const c of cases) {

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
+import { t1, t9 } from "../../src/test-data";
+import { Pen } from "../../src/tools/pen";
+import { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
+
+// Pens that keep the temp canvas between moves repaint only what each move changed. That must leave the
+// temp canvas exactly as laying every layer anew on a cleared canvas does (how layers compare with a plain
+// re-stroke of the whole path is the stroke-equivalence test's matter).
 
 const W = 160;
 const H = 120;
@@ -12,9 +18,12 @@ const loop: XY[] = Array.from({ length: 40 }, (_, i) => {
   return [80 + 50 * Math.sin(a), 60 + 35 * Math.sin(2 * a)] as const;
 });
 
+const keeps = { pen: Pen.prototype.retainsTemp, unison: Unison.prototype.retainsTemp };
+
 /** Draws all but the up, and gives the temp canvas's pixels and how many moves found it cleared. */
-function midStroke(description: ToolDescription, layered: boolean) {
-  StrokeLayer.enabled = layered;
+function midStroke(description: ToolDescription, keep: boolean) {
+  Pen.prototype.retainsTemp = keep ? keeps.pen : () => false;
+  Unison.prototype.retainsTemp = keep ? keeps.unison : () => false;
   const t = makeEngine(W, H);
   t.engine.install(description);
   let clears = 0;
@@ -29,34 +38,31 @@ function midStroke(description: ToolDescription, layered: boolean) {
 }
 
 afterEach(() => {
-  StrokeLayer.enabled = true;
+  Pen.prototype.retainsTemp = keeps.pen;
+  Unison.prototype.retainsTemp = keeps.unison;
 });
 
-describe("a lone pen drawn from its layer", () => {
+describe("pens that keep the temp canvas between moves", () => {
   it.each<[string, ToolDescription]>([
-    ["translucent", { pen: { paint: { width: "9px", color: "#80c02040" } } }],
-    ["soft", { pen: { paint: { blur: true, width: "8px", color: "#2040c0", alpha: 0.9 } } }],
-  ])("keeps the temp canvas between moves, and it shows what a whole re-stroke shows (%s)", (_, d) => {
-    const kept = midStroke(d, true);
-    const plain = midStroke(d, false);
-    expect(plain.clears).toBe(loop.length - 1);
-    expect(kept.clears).toBeLessThan(5);
-    // Anti-aliasing may differ by a few levels; colours are compared premultiplied, since a nearly
-    // transparent pixel's colour carries no weight.
+    ["a translucent pen", { pen: { paint: { width: "9px", color: "#80c02040" } } }],
+    ["a soft pen", { pen: { paint: { blur: true, width: "8px", color: "#2040c0", alpha: 0.9 } } }],
+    ["four layered pens (t1)", t1],
+    ["two soft pens (t9)", t9],
+  ])("leave %s exactly as laying every layer anew does", (_, description) => {
+    const kept = midStroke(description, true);
+    const anew = midStroke(description, false);
+    expect(anew.clears).toBe(loop.length - 1);
+    // Only the first move, before any layer exists, finds the canvas cleared.
+    expect(kept.clears).toBe(1);
     let worst = 0;
-    for (let i = 0; i < kept.pixels.length; i += 4) {
-      const a = kept.pixels[i + 3];
-      const b = plain.pixels[i + 3];
-      worst = Math.max(worst, Math.abs(a - b));
-      for (let c = 0; c < 3; c++)
-        worst = Math.max(worst, Math.abs(kept.pixels[i + c] * a - plain.pixels[i + c] * b) / 255);
-    }
-    expect(worst).toBeLessThanOrEqual(6);
+    for (let i = 0; i < kept.pixels.length; i++)
+      worst = Math.max(worst, Math.abs(kept.pixels[i] - anew.pixels[i]));
+    expect(worst).toBe(0);
   });
 
-  it("is cleared as before inside a composite", () => {
+  it("are cleared at every move beside a tool that redraws everything", () => {
     const { clears } = midStroke(
-      { pens: [{ paint: { width: "9px" } }, { paint: { width: "4px", color: "red" } }] },
+      { pen: { paint: { width: "9px" } }, typewriter: { paint: { text: "abc" } } },
       true,
     );
     expect(clears).toBe(loop.length - 1);
