@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { pngDataUrl } from "../support/images";
 import { PAGE_URL } from "./page";
 
 // Faults a phone throws at the engine while the user draws: the view resized mid-stroke, history calls in
@@ -12,14 +13,6 @@ import { PAGE_URL } from "./page";
 type XY = readonly [number, number];
 
 const PEN = { pen: { paint: { width: "6px", color: "#ff0000" } } };
-
-function pngDataUrl(width: number, height: number, colour: string): string {
-  const c = createCanvas(width, height);
-  const ctx = c.getContext("2d");
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, width, height);
-  return `data:image/png;base64,${c.toBuffer("image/png").toString("base64")}`;
-}
 
 const pageErrors = new WeakMap<Page, string[]>();
 

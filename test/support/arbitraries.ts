@@ -1,5 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import fc from "fast-check";
+import { pngDataUrl } from "./images";
 import type { NodePlatform } from "./node-platform";
 
 // Generators of what a careless host or a restless finger can hand the engine: tool descriptions and paint
@@ -13,14 +14,6 @@ export function ownRecord(entries: readonly (readonly [string, unknown])[]): Rec
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   }
   return record;
-}
-
-function pngDataUrl(width: number, height: number, colour: string): string {
-  const c = createCanvas(width, height);
-  const ctx = c.getContext("2d");
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, width, height);
-  return `data:image/png;base64,${c.toBuffer("image/png").toString("base64")}`;
 }
 
 /** Image sources that load in the node platform once `addFixtures` has run. */

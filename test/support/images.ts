@@ -123,3 +123,12 @@ export function opaqueBox(ctx: DrawingContext): Box | undefined {
   if (right < 0) return undefined;
   return { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
+
+/** A PNG data URL of one flat colour, as a host would name an image. */
+export function pngDataUrl(width: number, height: number, colour: string): string {
+  const c = createCanvas(width, height);
+  const ctx = c.getContext("2d");
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  return `data:image/png;base64,${c.toBuffer("image/png").toString("base64")}`;
+}
