@@ -13,6 +13,7 @@ import { Unison } from "./tools/unison";
 import type { ToolDescription, ToolKind, ToolPart } from "./types";
 import type { InputManager } from "./utils/input-manager";
 import { log, printable } from "./utils/logger";
+import { pictureInView } from "./view-bounds";
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
 
@@ -80,12 +81,21 @@ function guarded<T>(name: string, fallback: T, body: () => T): T {
   }
 }
 
+/** What the temp canvas showed beyond a view that shrank: laid into the picture at the commit. */
+export interface KeptBeyondView {
+  layOnto(main: DrawingContext): void;
+  /** The tool redraws the temp canvas: what was kept is out of date. */
+  forget(): void;
+}
+
 /**
  * The engine controller: the two drawing contexts, the input manager and the root tool, the commit cycle
  * that turns each finished stroke on the temp canvas into part of the picture, and the host functions.
  */
 export class Engine {
   gTool: ToolAbstract | null = null;
+  /** Set by the page's sizer. */
+  keptBeyondView?: KeptBeyondView;
 
   constructor(
     readonly gMainCanvasContext: DrawingContext,
@@ -106,6 +116,7 @@ export class Engine {
 
   private commit(): void {
     this.gTempCanvasContext.drawTo(this.gMainCanvasContext);
+    this.keptBeyondView?.layOnto(this.gMainCanvasContext);
     this.gTempCanvasContext.clearAll();
   }
 
@@ -116,6 +127,7 @@ export class Engine {
   private onEngineMove(): void {
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
+    this.keptBeyondView?.forget();
     const keep = !!this.gTool?.retainsTemp();
     this.gTempCanvasContext.retained = keep;
     if (!keep) this.gTempCanvasContext.clearAll();
@@ -187,11 +199,14 @@ export class Engine {
     });
   }
 
-  /** The picture as a PNG data URL; an empty text only when the platform cannot encode it. */
+  /**
+   * The picture as a PNG data URL, at the view's pixel size; an empty text only when the platform cannot
+   * encode it.
+   */
   getDrawingAsDataURL(): string {
     return guarded("getDrawingAsDataURL", "", () => {
       this.__forceFinishMultiStepTool();
-      return this.gMainCanvasContext.canvas.toDataURL("image/png");
+      return pictureInView(this.gMainCanvasContext.canvas).toDataURL("image/png");
     });
   }
 

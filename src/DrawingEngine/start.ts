@@ -55,7 +55,7 @@ export function startDrawingEngine(options: StartOptions = {}): StartedEngine {
   const mainCanvas = element<HTMLCanvasElement>(doc, "main-canvas");
 
   // The sizing step comes first, so that the canvases have their size before any tool is built.
-  const sizer = new CanvasSizer(container, [tempCanvas, mainCanvas]);
+  const sizer = new CanvasSizer(container, tempCanvas, mainCanvas);
   if (doc.readyState === "complete") sizer.sizing();
   else view.addEventListener("load", () => sizer.sizing(), { once: true });
 
@@ -64,6 +64,7 @@ export function startDrawingEngine(options: StartOptions = {}): StartedEngine {
   const inputManager = new InputManager(tempCanvas);
   inputManager.scaleLocationByDevicePixelRatio = true;
   const engine = new Engine(main, temp, inputManager);
-  view.addEventListener("resize", () => sizer.onResize([main, temp]));
+  engine.keptBeyondView = sizer.keptBeyondView;
+  view.addEventListener("resize", () => sizer.onResize(main, temp));
   return { engine, ...hostFunctions(engine) };
 }

@@ -3,6 +3,7 @@ import { hasOwn, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
 import { type ImageLike, platform } from "../platform/platform";
 import { log, printable } from "../utils/logger";
+import { viewBounds } from "../view-bounds";
 
 /** A tool's settings record: the host's paint record normalised, plus images and patterns once loaded. */
 export type Settings = Record<string, unknown>;
@@ -16,8 +17,10 @@ export function isTruthy(value: unknown): boolean {
   return !!value;
 }
 
+/** Percent sizes are of the view's shorter side, also on a main canvas that is larger than the view. */
 export function scaleFactorOf(context: DrawingContext): number {
-  return Math.min(context.canvas.width, context.canvas.height) / 100;
+  const { width, height } = viewBounds(context.canvas);
+  return Math.min(width, height) / 100;
 }
 
 /** A "px" text gives the pixels as a text; anything else is percent of the shorter canvas side. */

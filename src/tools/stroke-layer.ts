@@ -1,4 +1,5 @@
 import { type CanvasLike, platform } from "../platform/platform";
+import { viewBounds } from "../view-bounds";
 
 /**
  * What the pens have put into one context's current path since it was begun: the start, every quadratic
@@ -200,7 +201,7 @@ export class StrokeLayer {
       this.release();
       return false;
     }
-    const { width, height } = target.canvas;
+    const { width, height } = viewBounds(target.canvas);
     const style = target.strokeStyle as string;
     const lineWidth = target.lineWidth;
     // Room around the canvas for stroke parts whose edge or shadow still reaches into it.

@@ -3,6 +3,7 @@ import type { DrawingContext } from "../categories/drawing-context";
 import type { Handler, HandlerPairs, InputEvent, InputManager } from "../utils/input-manager";
 import { log } from "../utils/logger";
 import type { Vector2d } from "../utils/vector2d";
+import { clipToView } from "../view-bounds";
 import { normalize, type Settings, scaleFactorOf } from "./paint-settings";
 
 /** Each tool class's previous location; a class without one of its own reads its nearest base's. */
@@ -91,6 +92,8 @@ export abstract class ToolAbstract {
     context.custom.patterns = null;
     context.save();
     try {
+      // The eraser works on the main canvas, whose part beyond a smaller view must stay as it is.
+      clipToView(context.ctx);
       context.merge(this.sandbox);
       const location = event.location;
       const prev = readPrevLocation(this);

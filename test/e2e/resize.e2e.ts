@@ -11,11 +11,17 @@ declare global {
 
 test.use({ viewport: { width: 300, height: 300 }, deviceScaleFactor: 2 });
 
-/** The main canvas's pixel size, and how many times it has been sized since the test began watching. */
+/** The view's pixel size (the temp canvas's), and how many times it has been sized since the test began watching. */
 const state = (page: Page) =>
   page.evaluate(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    const c = document.getElementById("temp-canvas") as HTMLCanvasElement;
     return { size: [c.width, c.height], sizings: window.__sizings };
+  });
+
+const mainSize = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    return [c.width, c.height];
   });
 
 const history = (page: Page) =>
@@ -68,10 +74,10 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
     window.__resizeEvents = 0;
     window.__sizings = 0;
     window.addEventListener("resize", () => window.__resizeEvents!++);
-    const main = document.getElementById("main-canvas") as HTMLCanvasElement;
+    const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
     new MutationObserver((records) => {
       window.__sizings! += records.filter((r) => r.attributeName === "width").length;
-    }).observe(main, { attributes: true });
+    }).observe(temp, { attributes: true });
   });
 
   // Two strokes: a picture, and a history with one step to undo and one to redo.
@@ -104,6 +110,8 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
   expect(await state(page)).toEqual({ size: [600, 600], sizings: 0 });
   await page.clock.runFor(1);
   expect(await state(page)).toEqual({ size: [300, 200], sizings: 1 });
+  // The main canvas keeps what the smaller view cuts off.
+  expect(await mainSize(page)).toEqual([600, 600]);
 
   // Top-left, at its pixel size: the kept region is exactly what it was.
   expect(await compareCorner(page)).toEqual({ changed: 0, outside: 0 });
@@ -119,4 +127,189 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
   // The history still works on the resized canvas.
   expect(await page.evaluate(() => window.redo?.())).toBe(true);
   expect(await page.evaluate(() => window.redo?.())).toBe(false);
+});
+
+type XY = [number, number];
+
+const PORTRAIT = { width: 120, height: 200 };
+const LANDSCAPE = { width: 200, height: 120 };
+/** A stroke near the bottom of the portrait view, below what the landscape view shows, and points on it. */
+const LOW: XY[] = [
+  [20, 180],
+  [60, 180],
+  [100, 180],
+];
+const ON_LOW: XY[] = [
+  [22, 180],
+  [50, 180],
+  [78, 180],
+];
+/** A stroke on the right of the landscape view, beyond what the portrait view shows. */
+const RIGHT: XY[] = [
+  [130, 40],
+  [160, 40],
+  [190, 40],
+];
+const ON_RIGHT: XY[] = [
+  [132, 40],
+  [160, 40],
+  [173, 40],
+];
+
+async function drawStroke(page: Page, points: XY[]): Promise<void> {
+  await page.mouse.move(...points[0]);
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...p, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Whether each point, in view units, is drawn on the main canvas, in the export, and on the screen. */
+async function shown(page: Page, points: XY[]) {
+  const screen = await page.screenshot({ omitBackground: true });
+  return page.evaluate(
+    async ({ points, png }) => {
+      const r = devicePixelRatio;
+      const read = async (src: string) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const c = document.createElement("canvas");
+        c.width = image.width;
+        c.height = image.height;
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(image, 0, 0);
+        return {
+          size: [c.width, c.height],
+          at: (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3],
+        };
+      };
+      const main = (document.getElementById("main-canvas") as HTMLCanvasElement).getContext("2d")!;
+      const exported = await read(window.getDrawingAsDataURL!());
+      const onScreen = await read(`data:image/png;base64,${png}`);
+      const drawn = (at: (x: number, y: number) => number) =>
+        points.map(([x, y]) => at(Math.round(x * r), Math.round(y * r)) > 240);
+      return {
+        main: drawn((x, y) => main.getImageData(x, y, 1, 1).data[3]),
+        exported: drawn(exported.at),
+        exportSize: exported.size,
+        screen: drawn(onScreen.at),
+      };
+    },
+    { points, png: screen.toString("base64") },
+  );
+}
+
+const all = (n: number, value: boolean) => Array.from({ length: n }, () => value);
+
+async function turn(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const px = [size.width * 3, size.height * 3];
+  await page.waitForFunction(
+    ([w, h]) => {
+      const c = document.getElementById("temp-canvas") as HTMLCanvasElement;
+      return c.width === w && c.height === h;
+    },
+    px,
+    { polling: 10 },
+  );
+}
+
+test.describe("turning a phone", () => {
+  test.use({ viewport: PORTRAIT, deviceScaleFactor: 3 });
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto(`${PAGE_URL}?console=0`);
+    await page.waitForFunction(() => window.varnEngine !== undefined);
+    await page.waitForFunction(
+      () => (document.getElementById("temp-canvas") as HTMLCanvasElement).width === 360,
+    );
+    await page.evaluate(() => window.install?.({ pen: { paint: { width: "8px", color: "#e01020" } } }));
+  });
+
+  test("to landscape cuts the picture off, and back brings all of it back; undo and redo keep whole steps", async ({
+    page,
+  }) => {
+    await drawStroke(page, LOW);
+    expect(await shown(page, ON_LOW)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
+
+    await turn(page, LANDSCAPE);
+    const landscape = await shown(page, ON_LOW);
+    expect(landscape).toMatchObject({
+      exported: all(3, false),
+      exportSize: [600, 360],
+      screen: all(3, false),
+    });
+    expect(landscape.main).toEqual(all(3, true));
+    // The larger main canvas neither scrolls the page nor shifts what is in view.
+    expect(
+      await page.evaluate(() => {
+        const e = document.scrollingElement!;
+        const r = document.getElementById("main-canvas")!.getBoundingClientRect();
+        return [e.scrollWidth, e.scrollHeight, r.left, r.top, r.width, r.height];
+      }),
+    ).toEqual([200, 120, 0, 0, 200, 200]);
+    await drawStroke(page, RIGHT);
+    expect(await shown(page, ON_RIGHT)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
+
+    await turn(page, PORTRAIT);
+    expect(await shown(page, ON_LOW)).toEqual({
+      main: all(3, true),
+      exported: all(3, true),
+      exportSize: [360, 600],
+      screen: all(3, true),
+    });
+    expect(await shown(page, ON_RIGHT)).toMatchObject({ main: all(3, true), exported: all(3, false) });
+
+    for (const [call, result, low, right] of [
+      ["undo", true, true, false],
+      ["undo", true, false, false],
+      ["undo", false, false, false],
+      ["redo", true, true, false],
+      ["redo", true, true, true],
+    ] as const) {
+      expect(await page.evaluate((c) => window[c]?.(), call)).toBe(result);
+      expect((await shown(page, ON_LOW)).main, `${call}: low`).toEqual(all(3, low));
+      expect((await shown(page, ON_RIGHT)).main, `${call}: right`).toEqual(all(3, right));
+    }
+    await turn(page, LANDSCAPE);
+    expect(await shown(page, ON_RIGHT)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
+  });
+
+  test("two turns in a burst size the canvases once and lose nothing", async ({ page }) => {
+    await drawStroke(page, LOW);
+    await page.clock.install();
+    await page.evaluate(() => {
+      window.__resizeEvents = 0;
+      window.__sizings = 0;
+      window.addEventListener("resize", () => window.__resizeEvents!++);
+      new MutationObserver((records) => {
+        window.__sizings! += records.filter((r) => r.attributeName === "width").length;
+      }).observe(document.getElementById("temp-canvas")!, { attributes: true });
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    for (const [burst, size] of [
+      [
+        [LANDSCAPE, PORTRAIT],
+        [360, 600],
+      ],
+      [
+        [LANDSCAPE, PORTRAIT, LANDSCAPE],
+        [600, 360],
+      ],
+    ] as const) {
+      const sizings = (await state(page)).sizings ?? 0;
+      for (const view of burst) {
+        await resizeTo(page, view.width, view.height);
+        await page.clock.runFor(100);
+      }
+      expect((await state(page)).sizings).toBe(sizings);
+      await page.clock.runFor(100);
+      expect(await state(page)).toEqual({ size, sizings: sizings + 1 });
+      expect((await shown(page, ON_LOW)).main).toEqual(all(3, true));
+    }
+    await resizeTo(page, PORTRAIT.width, PORTRAIT.height);
+    await page.clock.runFor(200);
+    expect(await shown(page, ON_LOW)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
+    expect(await history(page)).toEqual([1, 0]);
+  });
 });

@@ -5,9 +5,9 @@ import { alphaAt, makeEngine, type TestEngine } from "../support/engine";
 
 /** Gives the test engine's canvases the style a page's canvases have, and a container of the given size. */
 function sizerFor(t: TestEngine, size: { width: number; height: number }): CanvasSizer {
-  const canvases = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
-  for (const c of canvases) Object.assign(c, { style: { width: "", height: "" } });
-  return new CanvasSizer({ getBoundingClientRect: () => size }, canvases);
+  const [temp, main] = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
+  for (const c of [temp, main]) Object.assign(c, { style: { width: "", height: "" } });
+  return new CanvasSizer({ getBoundingClientRect: () => size }, temp, main);
 }
 
 function strokeAcrossResize(layered: boolean): TestEngine {
@@ -17,7 +17,7 @@ function strokeAcrossResize(layered: boolean): TestEngine {
   t.send("ondown", [10, 50]);
   t.send("onmove", [30, 50]);
   t.send("onmove", [50, 50]);
-  sizerFor(t, { width: 140, height: 120 }).resizing([t.main, t.temp]);
+  sizerFor(t, { width: 140, height: 120 }).resizing(t.main, t.temp);
   t.send("onmove", [70, 50]);
   t.send("onmove", [120, 50]);
   t.send("onup", [120, 50]);

@@ -1,0 +1,179 @@
+import { Image } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import { CanvasSizer, type SizableCanvas } from "../../src/adjust-canvas";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import { alphaAt, makeEngine, type TestEngine, type XY } from "../support/engine";
+import { register, solid } from "../support/images";
+
+const PORTRAIT = { width: 100, height: 200 };
+const LANDSCAPE = { width: 200, height: 100 };
+
+interface Phone extends TestEngine {
+  /** Turns the view to the given size and runs the resize, as the page's timer does. */
+  turn(size: { width: number; height: number }): void;
+}
+
+/** An engine on a portrait view, sized as at page load, whose view can be turned. */
+function phone(): Phone {
+  const t = makeEngine(PORTRAIT.width, PORTRAIT.height);
+  const view = { ...PORTRAIT };
+  const [temp, main] = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
+  for (const c of [temp, main]) Object.assign(c, { style: { width: "", height: "" } });
+  const sizer = new CanvasSizer({ getBoundingClientRect: () => view }, temp, main);
+  sizer.sizing();
+  t.engine.keptBeyondView = sizer.keptBeyondView;
+  return {
+    ...t,
+    turn(size) {
+      Object.assign(view, size);
+      sizer.resizing(t.main, t.temp);
+    },
+  };
+}
+
+const RED_PEN = { pen: { paint: { width: "8px", color: "#ff0000" } } };
+/** A stroke drawn in portrait near the bottom, below what a landscape view shows, and points on its line. */
+const LOW_STROKE: XY[] = [
+  [10, 180],
+  [50, 180],
+  [90, 180],
+];
+const LOW: XY[] = [
+  [12, 180],
+  [40, 180],
+  [66, 180],
+];
+/** One drawn in landscape on the right, beyond what a portrait view shows. */
+const RIGHT_STROKE: XY[] = [
+  [120, 50],
+  [150, 50],
+  [190, 50],
+];
+const RIGHT: XY[] = [
+  [122, 50],
+  [150, 50],
+  [168, 50],
+];
+
+const drawn = (ctx: DrawingContext, points: readonly XY[]) =>
+  points.map(([x, y]) => alphaAt(ctx, x, y) > 250);
+const whole = (points: readonly XY[]) => points.map(() => true);
+const none = (points: readonly XY[]) => points.map(() => false);
+
+async function exported(t: TestEngine): Promise<{ width: number; height: number; alpha: (p: XY) => number }> {
+  const url = t.engine.getDrawingAsDataURL();
+  const image = new Image();
+  image.src = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+  const c = t.platform.createCanvas(image.width, image.height);
+  const ctx = c.getContext("2d")!;
+  ctx.drawImage(image as unknown as CanvasImageSource, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    alpha: ([x, y]) => (x < image.width && y < image.height ? ctx.getImageData(x, y, 1, 1).data[3] : 0),
+  };
+}
+
+describe("turning the phone", () => {
+  it("brings the whole picture back when the view grows back, and undo and redo keep whole steps", async () => {
+    const t = phone();
+    t.engine.install(RED_PEN);
+    t.stroke(...LOW_STROKE);
+
+    t.turn(LANDSCAPE);
+    expect([t.temp.canvas.width, t.temp.canvas.height]).toEqual([200, 100]);
+    let picture = await exported(t);
+    expect([picture.width, picture.height]).toEqual([200, 100]);
+    expect(LOW.map((p) => picture.alpha(p))).toEqual([0, 0, 0]);
+    t.stroke(...RIGHT_STROKE);
+
+    t.turn(PORTRAIT);
+    expect(drawn(t.main, LOW)).toEqual(whole(LOW));
+    picture = await exported(t);
+    expect([picture.width, picture.height]).toEqual([100, 200]);
+    expect(LOW.map((p) => picture.alpha(p) > 250)).toEqual(whole(LOW));
+    // The landscape stroke lies beyond the portrait view: kept, but neither shown nor exported.
+    expect(RIGHT.map((p) => picture.alpha(p))).toEqual([0, 0, 0]);
+
+    const steps: [() => boolean, boolean, boolean][] = [
+      [() => t.engine.undo(), true, false],
+      [() => t.engine.undo(), false, false],
+      [() => t.engine.redo(), true, false],
+      [() => t.engine.redo(), true, true],
+    ];
+    for (const [step, low, right] of steps) {
+      expect(step()).toBe(true);
+      expect(drawn(t.main, LOW)).toEqual(low ? whole(LOW) : none(LOW));
+      expect(drawn(t.main, RIGHT)).toEqual(right ? whole(RIGHT) : none(RIGHT));
+    }
+
+    t.turn(LANDSCAPE);
+    picture = await exported(t);
+    expect(RIGHT.map((p) => picture.alpha(p) > 250)).toEqual(whole(RIGHT));
+  });
+
+  it("leaves what the smaller view cuts off alone: the eraser stops at the view's edge, and tools size to the view", () => {
+    const t = phone();
+    t.engine.install({ pen: { paint: { width: "20px", color: "#0000ff" } } });
+    t.stroke([50, 20], [50, 100], [50, 190]);
+    t.turn(LANDSCAPE);
+    t.engine.install({ eraser: {} });
+    // 5 % of the view's shorter side, not of the larger main canvas.
+    expect(t.engine.gTool?.sandbox.lineWidth).toBe(5);
+    t.engine.install({ eraser: { paint: { width: "30px" } } });
+    t.stroke([20, 95], [50, 95], [80, 95]);
+    t.turn(PORTRAIT);
+    expect(alphaAt(t.main, 50, 95)).toBe(0);
+    for (const y of [101, 105, 110, 150]) expect(alphaAt(t.main, 50, y), `y=${y}`).toBe(255);
+  });
+
+  it("clears the whole picture, also what the view cuts off", () => {
+    const t = phone();
+    t.engine.install(RED_PEN);
+    t.stroke(...LOW_STROKE);
+    t.turn(LANDSCAPE);
+    t.engine.clearAll();
+    t.turn(PORTRAIT);
+    expect(drawn(t.main, LOW)).toEqual(none(LOW));
+    expect(t.engine.undo()).toBe(true);
+    expect(drawn(t.main, LOW)).toEqual(whole(LOW));
+  });
+
+  const kept = [
+    ["a stroke in progress, lifted without a further move", false],
+    ["a stamp waiting for its moving gesture, finished by the host", true],
+  ] as const;
+  it.each(
+    kept.flatMap(([what, isStamp]) => [
+      [what, "in landscape", isStamp],
+      [what, "after turning back", isStamp],
+    ]),
+  )("keeps the whole of %s, finished %s", async (_, when, isStamp) => {
+    const t = phone();
+    if (isStamp) {
+      register(t.platform, { sq: solid(20, 20, "green") });
+      t.engine.install({ stamp: { paint: { patterns: ["sq"] } } });
+      await t.platform.settle();
+      t.send("ondown", [50, 180]);
+      t.send("onmove", [50, 190]);
+      t.send("onup", [50, 190]);
+      expect(t.engine.gTool?.phase).toBe(1);
+    } else {
+      t.engine.install(RED_PEN);
+      t.send("ondown", LOW_STROKE[0]);
+      for (const p of LOW_STROKE.slice(1)) t.send("onmove", p);
+    }
+    t.turn(LANDSCAPE);
+    if (when !== "in landscape") t.turn(PORTRAIT);
+    if (isStamp) t.engine.install(null);
+    else t.send("onup", LOW_STROKE[2]);
+    if (when === "in landscape") t.turn(PORTRAIT);
+    const points: XY[] = isStamp
+      ? [
+          [42, 172],
+          [58, 188],
+        ]
+      : LOW;
+    expect(drawn(t.main, points)).toEqual(whole(points));
+  });
+});
