@@ -62,12 +62,15 @@ async function drag(page: Page, points: XY[], release = true): Promise<void> {
   if (release) await page.mouse.up();
 }
 
-/** Resizes the view and waits for the engine's coalesced resize to have sized the canvases. */
+/**
+ * Resizes the view and waits for the engine's coalesced resize to have sized the canvases (the temp canvas
+ * is the view's size; the main canvas keeps what a smaller view cuts off).
+ */
 async function resize(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
   await page.waitForFunction(
     ([w, h]) => {
-      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      const c = document.getElementById("temp-canvas") as HTMLCanvasElement;
       return c.width === w && c.height === h;
     },
     [width, height],
