@@ -150,30 +150,33 @@ export class CanvasSizer {
 
   /**
    * Resizes, keeping both pictures at their pixel size, anchored top-left. The main canvas is copied only
-   * when it grows; the history is left as it is.
+   * when it grows, the temp canvas only while it may hold a stroke or a waiting stamp; the history is left
+   * as it is.
    */
-  resizing(main: DrawingContext, temp: DrawingContext): void {
+  resizing(main: DrawingContext, temp: DrawingContext, tempInUse = true): void {
     const size = this.measure();
     const grows = main.canvas.width !== size.main.width || main.canvas.height !== size.main.height;
     const picture = grows ? copyOf(main.canvas) : undefined;
-    const stroke = this.beyond.whole(temp.canvas);
+    const stroke = tempInUse ? this.beyond.whole(temp.canvas) : undefined;
     this.apply(size);
     if (picture) {
       layBack(main.ctx, picture);
       replayPath(main.ctx);
     }
-    layBack(temp.ctx, stroke);
-    replayPath(temp.ctx);
-    this.beyond.keep(stroke, temp.canvas);
+    if (stroke) {
+      layBack(temp.ctx, stroke);
+      replayPath(temp.ctx);
+      this.beyond.keep(stroke, temp.canvas);
+    } else this.beyond.forget();
   }
 
   /** Coalesces a burst of resize events into one `resizing`, 200 ms after the last. */
-  onResize(main: DrawingContext, temp: DrawingContext): void {
+  onResize(main: DrawingContext, temp: DrawingContext, tempInUse: () => boolean = () => true): void {
     const p = platform();
     if (this.timer !== undefined) p.clearTimeout(this.timer);
     this.timer = p.setTimeout(() => {
       this.timer = undefined;
-      this.resizing(main, temp);
+      this.resizing(main, temp, tempInUse());
     }, RESIZE_DELAY_MS);
   }
 }

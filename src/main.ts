@@ -96,6 +96,7 @@ export class Engine {
   gTool: ToolAbstract | null = null;
   /** Set by the page's sizer. */
   keptBeyondView?: KeptBeyondView;
+  private gesture = false;
 
   constructor(
     readonly gMainCanvasContext: DrawingContext,
@@ -120,7 +121,13 @@ export class Engine {
     this.gTempCanvasContext.clearAll();
   }
 
+  /** Whether the temp canvas may hold a drawing: a gesture is under way, or a multi-step tool waits. */
+  tempInUse(): boolean {
+    return this.gesture || !!this.gTool?.phase;
+  }
+
   private onEngineDown(): void {
+    this.gesture = true;
     if (this.gTool && this.isFirstStep()) this.gMainCanvasContext.pushToHistory();
   }
 
@@ -134,6 +141,7 @@ export class Engine {
   }
 
   private onEngineUp(): void {
+    this.gesture = false;
     if (this.gTool && (this.gTool.phase === undefined || this.gTool.phase !== 0)) this.commit();
   }
 

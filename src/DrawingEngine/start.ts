@@ -65,6 +65,6 @@ export function startDrawingEngine(options: StartOptions = {}): StartedEngine {
   inputManager.scaleLocationByDevicePixelRatio = true;
   const engine = new Engine(main, temp, inputManager);
   engine.keptBeyondView = sizer.keptBeyondView;
-  view.addEventListener("resize", () => sizer.onResize(main, temp));
+  view.addEventListener("resize", () => sizer.onResize(main, temp, () => engine.tempInUse()));
   return { engine, ...hostFunctions(engine) };
 }

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pngDataUrl } from "../support/images";
 import { PAGE_URL } from "./page";
 
 declare global {
@@ -310,6 +311,41 @@ test.describe("turning a phone", () => {
     await resizeTo(page, PORTRAIT.width, PORTRAIT.height);
     await page.clock.runFor(200);
     expect(await shown(page, ON_LOW)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
+    expect(await history(page)).toEqual([1, 0]);
+  });
+
+  test("a stamp waiting for its moving gesture keeps its cut-off part, also when the host finishes it in landscape", async ({
+    page,
+  }) => {
+    await page.evaluate(
+      (img) => window.install?.({ stamp: { paint: { patterns: [img] } } }),
+      pngDataUrl(20, 20, "#0000ff"),
+    );
+    await page.waitForFunction(() => {
+      const p = window.varnEngine!.gTool?.sandbox.patterns;
+      return Array.isArray(p) && p.length === 1;
+    });
+    // Dragged 10 view units (30 pixels) from its centre: twice its size, 40 by 40 pixels around (20, 180).
+    await drawStroke(page, [
+      [20, 180],
+      [20, 190],
+    ]);
+    const stamp: XY[] = [
+      [18, 178],
+      [22, 182],
+    ];
+    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(1);
+    await turn(page, LANDSCAPE);
+    // The export finishes the stamp where it lies, below the landscape view.
+    expect(await shown(page, stamp)).toMatchObject({ exported: all(2, false), screen: all(2, false) });
+    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(0);
+    await turn(page, PORTRAIT);
+    expect(await shown(page, stamp)).toEqual({
+      main: all(2, true),
+      exported: all(2, true),
+      exportSize: [360, 600],
+      screen: all(2, true),
+    });
     expect(await history(page)).toEqual([1, 0]);
   });
 });

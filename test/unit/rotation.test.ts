@@ -26,7 +26,7 @@ function phone(): Phone {
     ...t,
     turn(size) {
       Object.assign(view, size);
-      sizer.resizing(t.main, t.temp);
+      sizer.resizing(t.main, t.temp, t.engine.tempInUse());
     },
   };
 }
