@@ -45,6 +45,22 @@ try {
     canvas: `${document.getElementById("main-canvas").width} × ${document.getElementById("main-canvas").height}`,
     userAgent: navigator.userAgent,
   }));
+  // The same history after the phone was turned to landscape and back: the main canvas then keeps both
+  // views' extent.
+  for (const view of [{ width: VIEW.height, height: VIEW.width }, VIEW]) {
+    await page.setViewportSize(view);
+    await page.waitForFunction(
+      (w) => document.getElementById("temp-canvas").width === w,
+      Math.floor(view.width * RATIO),
+    );
+  }
+  results.turned = await page.evaluate(() => window.varnBench.historyMemory());
+  results.turnedStart = await page.evaluate(() => window.varnBench.strokeStart());
+  results.turned.canvas = await page.evaluate(() => {
+    const c = document.getElementById("main-canvas");
+    return `${c.width} × ${c.height}`;
+  });
+  console.error("history memory after a turn: done");
   const markdown = report(results, environment);
   console.log(markdown);
   writeFileSync(join(root, "bench/results.md"), markdown);
@@ -95,6 +111,17 @@ function report(r, env) {
   );
   out.push(
     `| The same with the spare canvas kept for the next stroke start | ${mb(h.idle + h.spare)} | ${mb(h.raw)} | ${ratio(h.idle + h.spare, h.raw)} | |`,
+  );
+  const t = r.turned;
+  const ts = r.turnedStart;
+  out.push(
+    `| After a turn to landscape and back (main canvas ${t.canvas}): stroke start, against one PNG encoding | ${ms(ts.engine)} | ${ms(ts.png)} | ${ratio(ts.engine, ts.png)} | |`,
+  );
+  out.push(
+    `| After the turn: history bytes once idle, against ten raw copies at the view's size | ${mb(t.idle)} | ${mb(h.raw)} | ${ratio(t.idle, h.raw)} | |`,
+  );
+  out.push(
+    `| The same with the spare canvas | ${mb(t.idle + t.spare)} | ${mb(h.raw)} | ${ratio(t.idle + t.spare, h.raw)} | |`,
   );
   out.push("");
   out.push(

@@ -348,4 +348,26 @@ test.describe("turning a phone", () => {
     });
     expect(await history(page)).toEqual([1, 0]);
   });
+
+  test("the eraser in landscape stops at the view's edge and sizes to the view", async ({ page }) => {
+    await page.evaluate(() => window.install?.({ pen: { paint: { width: "10px", color: "#0000ff" } } }));
+    await drawStroke(page, [
+      [60, 20],
+      [60, 100],
+      [60, 195],
+    ]);
+    await turn(page, LANDSCAPE);
+    await page.evaluate(() => window.install?.({ eraser: {} }));
+    // 5 % of the view's shorter side: 360 pixels, not the main canvas's 600.
+    expect(await page.evaluate(() => window.varnEngine!.gTool?.sandbox.lineWidth)).toBe(18);
+    await page.evaluate(() => window.install?.({ eraser: { paint: { width: "60px" } } }));
+    await drawStroke(page, [
+      [30, 115],
+      [60, 115],
+      [90, 115],
+    ]);
+    await turn(page, PORTRAIT);
+    const column: XY[] = [110, 118, 121, 125, 130, 150].map((y) => [60, y]);
+    expect((await shown(page, column)).main).toEqual([false, false, true, true, true, true]);
+  });
 });
