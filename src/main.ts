@@ -4,6 +4,7 @@ import type { DrawingContext } from "./categories/drawing-context";
 import { resetDefaultStore } from "./categories/stores";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
+import { exportPicture } from "./tools/loaded-image";
 import { Pen } from "./tools/pen";
 import { Stamp } from "./tools/stamp";
 import { StampII } from "./tools/stampII";
@@ -191,7 +192,7 @@ export class Engine {
   getDrawingAsDataURL(): string {
     return guarded("getDrawingAsDataURL", "", () => {
       this.__forceFinishMultiStepTool();
-      return this.gMainCanvasContext.canvas.toDataURL("image/png");
+      return exportPicture(this.gMainCanvasContext.canvas);
     });
   }
 
