@@ -38,8 +38,8 @@ export function fitImage(
     MAX_IMAGE_SIDE / height,
   );
   if (scale >= 1) return image;
-  const w = Math.max(1, Math.floor(width * scale));
-  const h = Math.max(1, Math.floor(height * scale));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
   let copy: CanvasLike | undefined;
   try {
     copy = platform().createCanvas(w, h);
