@@ -293,7 +293,12 @@ export class Engine {
       this.__forceFinishMultiStepTool();
       platform().loadImage(
         dataUrl,
-        (image) => finish(guarded("restoreDrawing", false, () => this.layPicture(image))),
+        (image) => {
+          const ok = guarded("restoreDrawing", false, () => this.layPicture(image));
+          // The host hears of the new step before it hears that the restore is done.
+          this.reportHistoryChange();
+          finish(ok);
+        },
         (reason) => {
           log.debug(`Picture not restored: the image ${reason}`);
           finish(false);

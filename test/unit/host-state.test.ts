@@ -134,9 +134,16 @@ describe("restoring a picture", () => {
     const drawn = pixels(first.t.main);
 
     const { t, host, reports } = watched(120, 80);
-    const ok = restore(host, exported);
+    let reportedBeforeDone = -1;
+    const ok = new Promise<boolean>((resolve) =>
+      host.restoreDrawing(exported, (value) => {
+        reportedBeforeDone = reports.length;
+        resolve(value);
+      }),
+    );
     await settle(t);
     expect(await ok).toBe(true);
+    expect(reportedBeforeDone).toBe(1); // the new step is reported before the restore is done
     const restored = pixels(t.main);
     let worst = 0;
     for (let i = 0; i < drawn.length; i++) worst = Math.max(worst, Math.abs(drawn[i] - restored[i]));
