@@ -232,6 +232,16 @@ describe("restoring a picture", () => {
     await settle(t);
     expect(rgba(t.main, 5, 5)).toEqual([0, 255, 0, 255]);
     expect(debugLines(t)).toContain("Restore callback failed: native side gone");
+
+    host.restoreDrawing(pngDataUrl(10, 10, "#ff0000"), 7 as unknown as () => void);
+    await settle(t);
+    expect(rgba(t.main, 5, 5)).toEqual([255, 0, 0, 255]);
+    expect(debugLines(t)).toContain("Restore callback ignored: not a function");
+
+    // A callback that calls back into the engine: its call takes effect at once.
+    host.restoreDrawing(pngDataUrl(10, 10, "#0000ff"), () => host.undo());
+    await settle(t);
+    expect(rgba(t.main, 5, 5)).toEqual([255, 0, 0, 255]);
   });
 });
 
