@@ -3,6 +3,7 @@
 // `--serve` rebuilds on change and serves dist/ for trying the engine in a desktop browser.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 
@@ -66,8 +67,18 @@ if (serve) {
     await Promise.all(contexts.map((c) => c.dispose()));
     process.exit(1);
   }
-  const shown = host.includes(":") ? `[${host}]` : host;
-  console.log(`Try the engine at http://${shown}:${served.port}/try.html (the bare page: /paint.html)`);
+  // Every address: name the ones another device can reach.
+  const everywhere = host === "0.0.0.0" || host === "::";
+  const addresses = everywhere
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && a.family === "IPv4" && !a.internal)
+        .map((a) => a.address)
+    : [host];
+  for (const address of addresses.length ? addresses : ["127.0.0.1"]) {
+    const shown = address.includes(":") ? `[${address}]` : address;
+    console.log(`Try the engine at http://${shown}:${served.port}/try.html (the bare page: /paint.html)`);
+  }
   console.log(
     `Serving on ${host}, port ${served.port}${process.env.PORT ? " (from PORT)" : " (set PORT to choose another)"}; ` +
       "HOST=0.0.0.0 npm start serves it to other devices on the network. Ctrl-C stops it.",

@@ -1,10 +1,25 @@
 import enginePage from "../DrawingEngine/paint.html";
-import type { Engine, HostFunctions } from "../main";
+import type { HostFunctions } from "../main";
 import type { HistoryCounts, ToolDescription } from "../types";
 
 /** The engine page's window: the host functions, the version and the samples as globals. */
-type EngineWindow = Window &
-  Partial<HostFunctions> & { varnEngine?: Engine; VARN_VERSION?: string } & Record<string, unknown>;
+type EngineWindow = Window & Partial<HostFunctions> & { VARN_VERSION?: string } & Record<string, unknown>;
+
+const KINDS = ["pen", "eraser", "typewriter", "stamp", "crcr", "unison"];
+
+/** The tool parts of a description, as an app sees what it passes (the engine logs what it passes over). */
+function partsOf(description: unknown): Record<string, unknown>[] {
+  if (!description || typeof description !== "object") return [];
+  const parts: Record<string, unknown>[] = [];
+  for (const [key, value] of Object.entries(description)) {
+    const record = (v: unknown): v is Record<string, unknown> =>
+      !!v && typeof v === "object" && !Array.isArray(v);
+    if (KINDS.includes(key) && record(value)) parts.push(value);
+    else if (KINDS.includes(key.slice(0, -1)) && key.endsWith("s") && Array.isArray(value))
+      parts.push(...value.filter(record));
+  }
+  return parts;
+}
 
 const SAMPLES: readonly [name: string, label: string][] = [
   ["t0", "no tool"],
@@ -101,7 +116,11 @@ function installCollecting(win: EngineWindow, description: unknown): string[] {
     out.debug = debug;
     out.info = info;
   }
-  byId<HTMLInputElement>("mirror").checked = win.varnEngine?.gTool?.sandbox.reverse === true;
+  // A stamp described as mirrored; the setting can't be read back from the engine, as in an app.
+  const mirrored = partsOf(description).some(
+    (p) => (p.paint as { reverse?: unknown } | undefined)?.reverse === true,
+  );
+  byId<HTMLInputElement>("mirror").checked = mirrored;
   return lines.filter((l) => l !== "Tool installed!!" && l !== "Tool uninstalled!!");
 }
 
@@ -191,10 +210,10 @@ function installPasted(): void {
   }
   const notes = installCollecting(win, description);
   markSample(null);
-  const tool = win.varnEngine?.gTool;
+  const tool = partsOf(description).length > 0;
   const what = tool
     ? "Installed."
-    : "Installed, but it gives no tool: none of its keys names a kind (pen, eraser, typewriter, stamp, crcr, unison, or one of them with an s).";
+    : "Installed, but it gives no tool: none of its keys names a kind with a tool part (pen, eraser, typewriter, stamp, crcr, unison, or one of them with an s and a list).";
   status.textContent = notes.length ? `${what}\n${notes.join("\n")}` : what;
   show("install(your description)");
   if (tool) foldOnPhone();
