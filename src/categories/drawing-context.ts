@@ -16,6 +16,8 @@ export class DrawingContext {
   readonly custom: Record<string, unknown> = Object.create(null);
   /** Set by the engine for one move: the canvas still shows what the root tool drew at its last move. */
   retained = false;
+  /** Called after every change of the history's stacks made through this context. */
+  onHistoryChange: (() => void) | null = null;
   private maxHistories_ = 10;
 
   constructor(readonly canvas: CanvasLike) {
@@ -89,6 +91,7 @@ export class DrawingContext {
     store.undoStack.push(snapshot);
     store.redoStack.length = 0;
     historyChanged(store, this.canvas);
+    this.onHistoryChange?.();
   }
 
   undoHistory(owner?: DataOwner | null): boolean {
@@ -108,6 +111,7 @@ export class DrawingContext {
     for (const s of store.redoStack) s.dispose();
     store.undoStack.length = 0;
     store.redoStack.length = 0;
+    if (had) this.onHistoryChange?.();
     return had;
   }
 
@@ -150,6 +154,7 @@ export class DrawingContext {
     snapshot.restoreOnto(this.ctx);
     snapshot.releaseIfTiled();
     historyChanged(store, this.canvas);
+    this.onHistoryChange?.();
     return true;
   }
 
