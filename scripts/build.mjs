@@ -3,6 +3,7 @@
 // `--serve` rebuilds on change and serves dist/ for trying the engine in a desktop browser.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
 
@@ -19,7 +20,14 @@ const copyPages = {
   },
 };
 
-const common = { bundle: true, target: "es2019", logLevel: "warning", legalComments: "none" };
+const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+const common = {
+  bundle: true,
+  target: "es2019",
+  logLevel: "warning",
+  legalComments: "none",
+  define: { __VARN_VERSION__: JSON.stringify(version) },
+};
 const scripts = [
   { entryPoints: ["src/DrawingEngine/import.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
   { entryPoints: ["src/test-data-global.ts"], outfile: "dist/test-data.js", format: "iife", minify: true },
@@ -34,12 +42,47 @@ const scripts = [
 ];
 
 if (serve) {
+  // The loopback address unless asked otherwise: a phone on the same network needs HOST=0.0.0.0.
+  const host = process.env.HOST || "127.0.0.1";
+  const portText = process.env.PORT || "8000";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    console.error(`PORT=${portText} is not a port number (0 to 65535; 0 picks a free one).`);
+    process.exit(1);
+  }
   const contexts = await Promise.all(
     scripts.map((s, i) => esbuild.context({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
   );
   await Promise.all(contexts.map((c) => c.watch()));
-  const { port } = await contexts[0].serve({ servedir: "dist", port: Number(process.env.PORT ?? 8000) });
-  console.log(`Try the engine at http://localhost:${port}/try.html (the bare page: /paint.html)`);
+  let served;
+  try {
+    served = await contexts[0].serve({ servedir: "dist", host, port });
+  } catch (e) {
+    const taken = /address already in use/i.test(String(e?.message));
+    console.error(
+      taken
+        ? `Port ${port} on ${host} is taken. Choose another: PORT=8080 npm start (PORT=0 picks a free one).`
+        : `Could not serve on ${host}:${port}: ${e?.message ?? e}`,
+    );
+    await Promise.all(contexts.map((c) => c.dispose()));
+    process.exit(1);
+  }
+  // Every address: name the ones another device can reach.
+  const everywhere = host === "0.0.0.0" || host === "::";
+  const addresses = everywhere
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && a.family === "IPv4" && !a.internal)
+        .map((a) => a.address)
+    : [host];
+  for (const address of addresses.length ? addresses : ["127.0.0.1"]) {
+    const shown = address.includes(":") ? `[${address}]` : address;
+    console.log(`Try the engine at http://${shown}:${served.port}/try.html (the bare page: /paint.html)`);
+  }
+  console.log(
+    `Serving on ${host}, port ${served.port}${process.env.PORT ? " (from PORT)" : " (set PORT to choose another)"}; ` +
+      "HOST=0.0.0.0 npm start serves it to other devices on the network. Ctrl-C stops it.",
+  );
 } else {
   await Promise.all(
     scripts.map((s, i) => esbuild.build({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),

@@ -10,6 +10,7 @@ export { setPlatform } from "./platform/platform";
 export type {
   ColorText,
   Head,
+  HistoryCounts,
   ImageSource,
   PaintRecord,
   Size,
@@ -17,3 +18,4 @@ export type {
   ToolKind,
   ToolPart,
 } from "./types";
+export { VERSION } from "./version";

@@ -2,15 +2,17 @@ import { toNumber } from "./categories/attributes";
 import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import type { DrawingContext } from "./categories/drawing-context";
 import { resetDefaultStore } from "./categories/stores";
+import { type ImageLike, platform } from "./platform/platform";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
+import { exportPicture } from "./tools/loaded-image";
 import { Pen } from "./tools/pen";
 import { Stamp } from "./tools/stamp";
 import { StampII } from "./tools/stampII";
 import { resetPrevLocations, type ToolAbstract } from "./tools/tool-abstract";
 import { Typewriter } from "./tools/typewriter";
 import { Unison } from "./tools/unison";
-import type { ToolDescription, ToolKind, ToolPart } from "./types";
+import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "./types";
 import type { InputManager } from "./utils/input-manager";
 import { log, printable } from "./utils/logger";
 import { pictureInView } from "./view-bounds";
@@ -108,6 +110,7 @@ export class Engine {
       onmove: () => this.onEngineMove(),
       onup: () => this.onEngineUp(),
     });
+    gMainCanvasContext.onHistoryChange = () => this.noteHistoryChange();
     log.info("Drawing-System loaded.");
   }
 
@@ -214,7 +217,7 @@ export class Engine {
   getDrawingAsDataURL(): string {
     return guarded("getDrawingAsDataURL", "", () => {
       this.__forceFinishMultiStepTool();
-      return pictureInView(this.gMainCanvasContext.canvas).toDataURL("image/png");
+      return exportPicture(pictureInView(this.gMainCanvasContext.canvas));
     });
   }
 
@@ -242,6 +245,107 @@ export class Engine {
   setCrcrDrawingEvent(callback?: (() => void) | null): void {
     Crcr.drawingEvent = asCallback(callback, "Chain drawing");
   }
+
+  // History state for the host, and restoring a picture
+
+  private historyChangeEvent: ((counts: HistoryCounts) => void) | undefined;
+  private reportedHistory: HistoryCounts = { undo: 0, redo: 0 };
+  private historyReportQueued = false;
+
+  /** How many steps `undo` and `redo` can take. */
+  getHistoryState(): HistoryCounts {
+    return guarded("getHistoryState", { undo: 0, redo: 0 }, () => ({
+      undo: this.gMainCanvasContext.numUndoStack(),
+      redo: this.gMainCanvasContext.numRedoStack(),
+    }));
+  }
+
+  /** `callback(counts)` runs after every change of either count; none stops the calls. */
+  setHistoryChangeEvent(callback?: ((counts: HistoryCounts) => void) | null): void {
+    this.historyChangeEvent = asCallback(callback, "History change") as typeof this.historyChangeEvent;
+  }
+
+  /**
+   * Every change of the main canvas's stacks lands here. The report waits until the event or host call
+   * that made it has finished, so that the host sees the finished picture and a callback that calls back
+   * into the engine does not run in the middle of an operation.
+   */
+  private noteHistoryChange(): void {
+    if (this.historyReportQueued) return;
+    this.historyReportQueued = true;
+    void Promise.resolve().then(() => {
+      this.historyReportQueued = false;
+      this.reportHistoryChange();
+    });
+  }
+
+  /** Calls the host when either count differs from the last one reported. */
+  private reportHistoryChange(): void {
+    const now = this.getHistoryState();
+    const last = this.reportedHistory;
+    if (now.undo === last.undo && now.redo === last.redo) return;
+    this.reportedHistory = now;
+    const callback = this.historyChangeEvent;
+    if (!callback) return;
+    try {
+      callback({ ...now });
+    } catch (e) {
+      log.debug(`History change callback failed: ${printable(e)}`);
+    }
+  }
+
+  /**
+   * Lays an earlier export (a PNG data URL) onto the picture as one undoable step, at its pixel size with
+   * its top-left corner at the canvas's. `done(ok)` runs once the image has decoded and been laid, or has
+   * failed; always after this call has returned.
+   */
+  restoreDrawing(dataUrl: string, done?: ((ok: boolean) => void) | null): void {
+    guarded("restoreDrawing", undefined, () => {
+      const callback = asCallback(done, "Restore") as ((ok: boolean) => void) | undefined;
+      const finish = (ok: boolean) => {
+        try {
+          callback?.(ok);
+        } catch (e) {
+          log.debug(`Restore callback failed: ${printable(e)}`);
+        }
+      };
+      if (typeof dataUrl !== "string" || !/^data:image\/png[;,]/i.test(dataUrl)) {
+        log.debug("Picture not restored: not a PNG data URL");
+        void Promise.resolve().then(() => finish(false));
+        return;
+      }
+      this.__forceFinishMultiStepTool();
+      platform().loadImage(
+        dataUrl,
+        (image) => {
+          const ok = guarded("restoreDrawing", false, () => this.layPicture(image));
+          // The host hears of the new step before it hears that the restore is done.
+          this.reportHistoryChange();
+          finish(ok);
+        },
+        (reason) => {
+          log.debug(`Picture not restored: the image ${reason}`);
+          finish(false);
+        },
+      );
+    });
+  }
+
+  private layPicture(image: ImageLike): boolean {
+    // A stamp placed while the image decoded belongs to the picture from before the restore.
+    this.__forceFinishMultiStepTool();
+    this.gMainCanvasContext.pushToHistory();
+    const ctx = this.gMainCanvasContext.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.shadowColor = "transparent";
+    ctx.drawImage(image, 0, 0);
+    ctx.restore();
+    log.info(`Picture restored (${image.width} × ${image.height}).`);
+    return true;
+  }
 }
 
 function asCallback(callback: unknown, name: string): (() => void) | undefined {
@@ -262,6 +366,11 @@ export function hostFunctions(engine: Engine) {
     setCurrentStampReverse: (reverse: boolean) => engine.setCurrentStampReverse(reverse),
     setStampDrawingEvent: (callback?: (() => void) | null) => engine.setStampDrawingEvent(callback),
     setCrcrDrawingEvent: (callback?: (() => void) | null) => engine.setCrcrDrawingEvent(callback),
+    getHistoryState: () => engine.getHistoryState(),
+    setHistoryChangeEvent: (callback?: ((counts: HistoryCounts) => void) | null) =>
+      engine.setHistoryChangeEvent(callback),
+    restoreDrawing: (dataUrl: string, done?: ((ok: boolean) => void) | null) =>
+      engine.restoreDrawing(dataUrl, done),
   };
 }
 

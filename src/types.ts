@@ -93,3 +93,11 @@ export interface ToolDescription {
   unison?: ToolPart;
   unisons?: ToolPart[];
 }
+
+/** The steps the history holds: what `getHistoryState()` gives and the history callback receives. */
+export interface HistoryCounts {
+  /** Steps `undo()` can take back. */
+  undo: number;
+  /** Steps `redo()` can bring again. */
+  redo: number;
+}

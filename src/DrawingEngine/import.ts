@@ -1,5 +1,6 @@
 import type { Engine, HostFunctions } from "../main";
 import { log, printable } from "../utils/logger";
+import { VERSION } from "../version";
 import { setUpLogger, startDrawingEngine } from "./start";
 
 declare global {
@@ -8,8 +9,12 @@ declare global {
     VARN_CONSOLE?: boolean;
     /** The running engine, for debugging from the browser's console. */
     varnEngine?: Engine;
+    /** The engine's version, readable as soon as the script has loaded. */
+    VARN_VERSION?: string;
   }
 }
+
+window.VARN_VERSION = VERSION;
 
 /** The host's switch: the page's `console` query parameter ("0"/"1"), else `window.VARN_CONSOLE`. */
 function consoleSwitch(): boolean | undefined {
@@ -34,14 +39,28 @@ const BEFORE_START: { [K in keyof HostFunctions]: ReturnType<HostFunctions[K]> }
   setCurrentStampReverse: undefined,
   setStampDrawingEvent: undefined,
   setCrcrDrawingEvent: undefined,
+  getHistoryState: { undo: 0, redo: 0 },
+  setHistoryChangeEvent: undefined,
+  restoreDrawing: undefined,
 };
 
 // A host script may run between this script and document ready; its calls must not throw.
 for (const name of Object.keys(BEFORE_START) as (keyof HostFunctions)[]) {
   Object.assign(window, {
-    [name]: () => {
+    [name]: (...args: unknown[]) => {
       log.debug(`${name} called before the engine started; ignored`);
-      return BEFORE_START[name];
+      // A host waiting for the restore to finish is told that it did not.
+      const done = args[1];
+      if (name === "restoreDrawing" && typeof done === "function")
+        setTimeout(() => {
+          try {
+            done(false);
+          } catch (e) {
+            log.debug(`Restore callback failed: ${printable(e)}`);
+          }
+        });
+      const result = BEFORE_START[name];
+      return result && typeof result === "object" ? { ...result } : result;
     },
   });
 }

@@ -6,6 +6,7 @@ import { setPlatform } from "../platform/platform";
 import { InputManager } from "../utils/input-manager";
 import { log } from "../utils/logger";
 import { UserAgentDiscriminator } from "../utils/ua-discriminator";
+import { VERSION } from "../version";
 import { createLogConsole } from "./log-console";
 
 /** The on-screen console is attached on devices not classified as mobile. */
@@ -63,6 +64,7 @@ export function startDrawingEngine(options: StartOptions = {}): StartedEngine {
   const temp = new DrawingContext(tempCanvas);
   const inputManager = new InputManager(tempCanvas);
   inputManager.scaleLocationByDevicePixelRatio = true;
+  log.info(`Varn Drawing Engine ${VERSION}`);
   const engine = new Engine(main, temp, inputManager);
   engine.keptBeyondView = sizer.keptBeyondView;
   view.addEventListener("resize", () => sizer.onResize(main, temp, () => engine.tempInUse()));

@@ -16,6 +16,8 @@ export class DrawingContext {
   readonly custom: Record<string, unknown> = Object.create(null);
   /** Set by the engine for one move: the canvas still shows what the root tool drew at its last move. */
   retained = false;
+  /** Called after every change of the history's stacks made through this context. */
+  onHistoryChange: (() => void) | null = null;
   private maxHistories_ = 10;
 
   constructor(readonly canvas: CanvasLike) {
@@ -85,10 +87,11 @@ export class DrawingContext {
     // No longer the top, it needs no full copy; its canvas takes the new copy.
     top?.releaseIfTiled();
     for (const s of store.redoStack) s.dispose();
-    const snapshot = new Snapshot(this.canvas, top);
+    const snapshot = new Snapshot(this.canvas, store.reads, top);
     store.undoStack.push(snapshot);
     store.redoStack.length = 0;
     historyChanged(store, this.canvas);
+    this.onHistoryChange?.();
   }
 
   undoHistory(owner?: DataOwner | null): boolean {
@@ -108,6 +111,7 @@ export class DrawingContext {
     for (const s of store.redoStack) s.dispose();
     store.undoStack.length = 0;
     store.redoStack.length = 0;
+    if (had) this.onHistoryChange?.();
     return had;
   }
 
@@ -137,18 +141,20 @@ export class DrawingContext {
   /**
    * Moves one step between the stacks: the present picture goes onto `to`, and the popped snapshot is laid
    * on the canvas before the call returns. The popped one stays alive as the new snapshot's base, so that
-   * their common tiles are shared.
+   * their common tiles are shared. Nothing leaves `from` until the present picture is safely taken.
    */
   private swap(store: HistoryState, from: Snapshot[], to: Snapshot[]): boolean {
-    const snapshot = from.pop();
+    const snapshot = from[from.length - 1];
     if (!snapshot) return false;
     to[to.length - 1]?.releaseIfTiled();
-    const present = new Snapshot(this.canvas, snapshot);
+    const present = new Snapshot(this.canvas, store.reads, snapshot);
     present.settle();
     to.push(present);
+    from.pop();
     snapshot.restoreOnto(this.ctx);
     snapshot.releaseIfTiled();
     historyChanged(store, this.canvas);
+    this.onHistoryChange?.();
     return true;
   }
 

@@ -1,7 +1,7 @@
 import { type CanvasLike, platform } from "../platform/platform";
-import { HistoryKeeper, Snapshot } from "./snapshot-store";
+import { HistoryKeeper, PixelReads, Snapshot } from "./snapshot-store";
 
-export { Snapshot };
+export { PixelReads, Snapshot };
 
 /** A plain full copy of a canvas, for keeping pictures across a resize. */
 export interface CanvasCopy {
@@ -21,16 +21,18 @@ export function takeSnapshot(canvas: CanvasLike): CanvasCopy {
 export interface HistoryState {
   undoStack: Snapshot[];
   redoStack: Snapshot[];
+  /** Whether the canvas can still be read back, shared by the snapshots. */
+  reads: PixelReads;
   /** Tiles the snapshots and readies the stack tops at idle moments. */
   keeper?: HistoryKeeper;
 }
 
 export function emptyHistory(): HistoryState {
-  return { undoStack: [], redoStack: [] };
+  return { undoStack: [], redoStack: [], reads: new PixelReads() };
 }
 
 /** Tells the history's keeper that the stacks changed. */
 export function historyChanged(state: HistoryState, canvas: CanvasLike): void {
-  if (!state.keeper) state.keeper = new HistoryKeeper();
+  if (!state.keeper) state.keeper = new HistoryKeeper(state.reads);
   state.keeper.changed(state.undoStack, state.redoStack, canvas.width, canvas.height);
 }

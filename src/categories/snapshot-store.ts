@@ -1,4 +1,5 @@
 import { type CanvasLike, platform } from "../platform/platform";
+import { log, printable } from "../utils/logger";
 
 /** Tile edge in pixels: small enough that a stroke's changed tiles stay close to what it touched. */
 export const TILE = 64;
@@ -11,6 +12,32 @@ export interface Tile {
 interface Spare {
   canvas: CanvasLike;
   ctx: CanvasRenderingContext2D;
+}
+
+/**
+ * Whether one history's canvas can be read back. A canvas that has drawn an image from another origin
+ * still draws, but refuses every read; its snapshots then stay full copies, which need no reads.
+ */
+export class PixelReads {
+  private refused_ = false;
+
+  get refused(): boolean {
+    return this.refused_;
+  }
+
+  /** Runs a read; the first refusal turns reads off for this history, with one line in the log. */
+  read<T>(what: () => T): T | undefined {
+    if (this.refused_) return undefined;
+    try {
+      return what();
+    } catch (e) {
+      this.refused_ = true;
+      log.info(
+        `History tiling is off: the canvas can't be read (${printable(e)}); every step keeps a full copy`,
+      );
+      return undefined;
+    }
+  }
 }
 
 /** Full-size canvases between uses: a copy at a stroke's start must not pay for allocating one. */
@@ -36,6 +63,11 @@ function setSpareAside(width: number, height: number): void {
 /** Bytes of the spare canvases set aside for the next copy. */
 export function spareBytes(): number {
   return spares.reduce((n, s) => n + s.canvas.width * s.canvas.height * 4, 0);
+}
+
+/** Forgets the spare canvases; for tests that start afresh. */
+export function dropSpares(): void {
+  spares.length = 0;
 }
 
 function giveBack(spare: Spare): void {
@@ -110,7 +142,8 @@ function cutTile(
  * A lossless picture of a canvas at one moment. It starts as a full copy on a spare canvas, which costs one
  * raster copy and nothing else. Later, off the stroke's path, it is cut into tiles, and every tile that
  * looks as in the snapshot it was compared with is shared rather than kept twice; fully transparent tiles
- * take no memory. Either form restores synchronously and exactly.
+ * take no memory. Either form restores synchronously and exactly. On a canvas that refuses reads it stays
+ * a full copy.
  */
 export class Snapshot {
   readonly width: number;
@@ -123,7 +156,11 @@ export class Snapshot {
   private base?: Snapshot;
   private disposed = false;
 
-  constructor(canvas: CanvasLike, base?: Snapshot) {
+  constructor(
+    canvas: CanvasLike,
+    private readonly reads: PixelReads,
+    base?: Snapshot,
+  ) {
     this.width = canvas.width;
     this.height = canvas.height;
     this.base = base;
@@ -150,7 +187,8 @@ export class Snapshot {
    * source is as it is: worth it before an undo overwrites the canvas, not at a stroke's start.
    */
   settle(): void {
-    this.full?.ctx.getImageData(0, 0, 1, 1);
+    const full = this.full;
+    if (full) this.reads.read(() => full.ctx.getImageData(0, 0, 1, 1));
   }
 
   /** Clears the target and lays this picture on it from the top-left corner, at its own pixel size. */
@@ -178,7 +216,7 @@ export class Snapshot {
    */
   tileRows(rows: number): void {
     const full = this.full;
-    if (!full || this.tiles || this.disposed) return;
+    if (!full || this.tiles || this.disposed || this.reads.refused) return;
     const base = this.base;
     const comparable =
       base && !base.disposed && base.width === this.width && base.height === this.height ? base : undefined;
@@ -188,7 +226,12 @@ export class Snapshot {
     for (let r = 0; r < rows && done.length < cols * Math.ceil(this.height / TILE); r++) {
       const y = (done.length / cols) * TILE;
       const h = Math.min(TILE, this.height - y);
-      const strip = full.ctx.getImageData(0, y, this.width, h).data;
+      const strip = this.reads.read(() => full.ctx.getImageData(0, y, this.width, h).data);
+      if (!strip) {
+        this.cut = undefined;
+        this.base = undefined;
+        return;
+      }
       for (let x = 0; x < this.width; x += TILE) {
         const w = Math.min(TILE, this.width - x);
         const known = comparable?.tiles?.[done.length] ?? null;
@@ -222,10 +265,11 @@ export class Snapshot {
     this.full = spare;
   }
 
-  /** Keeps the tiles only. */
+  /** Keeps the tiles only; a snapshot that could not be tiled keeps its full copy. */
   dropFullCopy(): void {
     if (!this.full) return;
     this.tile();
+    if (!this.tiles) return;
     const full = this.full;
     this.full = undefined;
     giveBack(full);
@@ -278,10 +322,14 @@ const ROWS_PER_TURN = 8;
  * snapshots are cut into tiles a few rows at a time; those below the stack tops then drop their full
  * copies, while each stack's top keeps one (or gets one back) so that the next undo or redo is a single
  * raster copy; last, one spare canvas is set aside for the next copy. When no idle moment comes between
- * operations, the oldest copies are tiled at once, so that memory stays bounded.
+ * operations, the oldest copies are tiled at once, so that memory stays bounded. On a canvas that refuses
+ * reads every snapshot stays a full copy, so the history holds as many full canvases as it has steps.
  */
 export class HistoryKeeper {
   private timer: unknown;
+
+  constructor(private readonly reads: PixelReads) {}
+
   private undoStack: readonly Snapshot[] = [];
   private redoStack: readonly Snapshot[] = [];
   private width = 0;
@@ -306,14 +354,19 @@ export class HistoryKeeper {
     if (this.timer !== undefined) return;
     this.timer = platform().setTimeout(() => {
       this.timer = undefined;
-      this.turn();
+      try {
+        this.turn();
+      } catch (e) {
+        // Upkeep only saves memory; nothing of it may reach the page as an uncaught error.
+        log.debug(`History upkeep failed: ${printable(e)}`);
+      }
     }, 0);
   }
 
   /** One small piece of work, then the next turn if anything is left. */
   private turn(): void {
     const all = [...this.undoStack, ...this.redoStack];
-    const untiled = all.find((s) => s.hasFullCopy && !s.isTiled);
+    const untiled = this.reads.refused ? undefined : all.find((s) => s.hasFullCopy && !s.isTiled);
     if (untiled) {
       untiled.tileRows(ROWS_PER_TURN);
       this.schedule();

@@ -4,6 +4,7 @@ import type { DrawingContext } from "../categories/drawing-context";
 import { type ImageLike, platform } from "../platform/platform";
 import { log, printable } from "../utils/logger";
 import { viewBounds } from "../view-bounds";
+import { checkExportable, describeSource, fitImage } from "./loaded-image";
 
 /** A tool's settings record: the host's paint record normalised, plus images and patterns once loaded. */
 export type Settings = Record<string, unknown>;
@@ -29,20 +30,38 @@ export function toPixelSize(value: unknown, scaleFactor: number): number | strin
   return toNumber(value) * scaleFactor;
 }
 
-function describe(source: string): string {
-  return source.length > 80 ? `${source.slice(0, 77)}...` : source;
-}
-
-/** Loads an image; `onLoad` runs only on success, and never before this call has returned. */
-export function createImage(source: unknown, onLoad: (image: ImageLike) => void, onFail?: () => void): void {
+/**
+ * Loads an image for painting on the context's canvas; `onLoad` runs only on success, and never before this
+ * call has returned. An image beyond the bounds arrives scaled down; one that would make the picture
+ * impossible to export arrives with a warning in the log.
+ */
+export function createImage(
+  source: unknown,
+  context: DrawingContext,
+  onLoad: (image: ImageLike) => void,
+  onFail?: () => void,
+): void {
   if (typeof source !== "string") {
     log.debug(`Image source is not a text: ${printable(source)}`);
     return;
   }
-  platform().loadImage(source, onLoad, (reason) => {
-    log.debug(`Image failed to load (${reason}): ${describe(source)}`);
+  const fail = (reason: string) => {
+    log.debug(`Image failed to load (${reason}): ${describeSource(source)}`);
     onFail?.();
-  });
+  };
+  platform().loadImage(
+    source,
+    (image) => {
+      const fitted = fitImage(image, context.canvas, source);
+      if (!fitted) {
+        onFail?.();
+        return;
+      }
+      checkExportable(fitted, source);
+      onLoad(fitted);
+    },
+    fail,
+  );
 }
 
 const IMAGE_SUFFIXES = [".png", ".gif", ".jpg"];
@@ -57,7 +76,7 @@ export function parseColor(
   onResult: (paint: string | CanvasPattern, alpha: number) => void,
 ): void {
   if (text.startsWith("data:") || IMAGE_SUFFIXES.some((s) => text.endsWith(s))) {
-    createImage(text, (image) => {
+    createImage(text, context, (image) => {
       const pattern = context.ctx.createPattern(image, "repeat");
       if (pattern) onResult(pattern, 1);
     });
@@ -122,28 +141,33 @@ function normalizeSizes(s: Settings, scaleFactor: number): void {
   if (isGiven(s.shadowBlur)) s.px_shadowBlur = toPixelSize(s.shadowBlur, scaleFactor);
 }
 
-function loadPatternChain(s: Settings, sources: readonly unknown[], index: number): void {
+function loadPatternChain(
+  s: Settings,
+  context: DrawingContext,
+  sources: readonly unknown[],
+  index: number,
+): void {
   if (index >= sources.length) return;
-  createImage(sources[index], (image) => {
+  createImage(sources[index], context, (image) => {
     if (Array.isArray(s.patterns)) s.patterns.push(image);
-    loadPatternChain(s, sources, index + 1);
+    loadPatternChain(s, context, sources, index + 1);
   });
 }
 
-function normalizeImages(s: Settings): void {
+function normalizeImages(s: Settings, context: DrawingContext): void {
   if (typeof s.pattern === "string") {
-    createImage(s.pattern, (image) => {
+    createImage(s.pattern, context, (image) => {
       s.patterns = [image];
       delete s.pattern;
     });
   } else if (Array.isArray(s.patterns) && s.patterns.length > 0) {
     const sources = s.patterns;
     s.patterns = [];
-    loadPatternChain(s, sources, 0);
+    loadPatternChain(s, context, sources, 0);
   }
   for (const key of ["spattern", "epattern"]) {
     if (typeof s[key] === "string")
-      createImage(s[key], (image) => {
+      createImage(s[key], context, (image) => {
         s[key] = image;
       });
   }
@@ -163,7 +187,7 @@ export function normalize(s: Settings, context: DrawingContext, scaleFactor: num
   normalizeAlpha(s);
   normalizeColor(s, context);
   normalizeSizes(s, scaleFactor);
-  normalizeImages(s);
+  normalizeImages(s, context);
   normalizeHead(s);
   s.reverse = s.reverse === true;
 }

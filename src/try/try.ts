@@ -1,9 +1,25 @@
 import enginePage from "../DrawingEngine/paint.html";
-import type { Engine, HostFunctions } from "../main";
-import type { ToolDescription } from "../types";
+import type { HostFunctions } from "../main";
+import type { HistoryCounts, ToolDescription } from "../types";
 
-/** The engine page's window: the host functions, the engine, and the samples as globals. */
-type EngineWindow = Window & Partial<HostFunctions> & { varnEngine?: Engine } & Record<string, unknown>;
+/** The engine page's window: the host functions, the version and the samples as globals. */
+type EngineWindow = Window & Partial<HostFunctions> & { VARN_VERSION?: string } & Record<string, unknown>;
+
+const KINDS = ["pen", "eraser", "typewriter", "stamp", "crcr", "unison"];
+
+/** The tool parts of a description, as an app sees what it passes (the engine logs what it passes over). */
+function partsOf(description: unknown): Record<string, unknown>[] {
+  if (!description || typeof description !== "object") return [];
+  const parts: Record<string, unknown>[] = [];
+  for (const [key, value] of Object.entries(description)) {
+    const record = (v: unknown): v is Record<string, unknown> =>
+      !!v && typeof v === "object" && !Array.isArray(v);
+    if (KINDS.includes(key) && record(value)) parts.push(value);
+    else if (KINDS.includes(key.slice(0, -1)) && key.endsWith("s") && Array.isArray(value))
+      parts.push(...value.filter(record));
+  }
+  return parts;
+}
 
 const SAMPLES: readonly [name: string, label: string][] = [
   ["t0", "no tool"],
@@ -24,8 +40,11 @@ function byId<T extends HTMLElement>(id: string): T {
 }
 
 const frame = byId<HTMLIFrameElement>("engine");
-const result = byId<HTMLDivElement>("result");
+const palette = byId("palette");
+const toggle = byId<HTMLButtonElement>("palette-toggle");
+const narrow = window.matchMedia("(max-width: 700px)");
 const counts = { stamps: 0, chain: 0 };
+let lastExport = "";
 
 function engineWindow(): EngineWindow | undefined {
   const win = frame.contentWindow as EngineWindow | null;
@@ -33,19 +52,33 @@ function engineWindow(): EngineWindow | undefined {
 }
 
 function show(text: string): void {
-  result.textContent = text;
+  byId("result").textContent = text;
 }
 
-/** Refreshes the state panel from the engine; history restores finish synchronously here. */
-function refresh(): void {
-  const main = engineWindow()?.varnEngine?.gMainCanvasContext;
-  byId("undo-depth").textContent = String(main?.numUndoStack() ?? 0);
-  byId("redo-depth").textContent = String(main?.numRedoStack() ?? 0);
+function setOpen(open: boolean): void {
+  palette.classList.toggle("open", open);
+  toggle.setAttribute("aria-expanded", String(open));
+}
+
+/** On a phone the palette covers the picture: fold it once a tool is chosen. */
+function foldOnPhone(): void {
+  if (narrow.matches) setOpen(false);
+}
+
+/** The counters and the undo and redo buttons, from what the engine reports. */
+function showHistory({ undo, redo }: HistoryCounts): void {
+  byId("undo-depth").textContent = String(undo);
+  byId("redo-depth").textContent = String(redo);
+  byId<HTMLButtonElement>("undo").disabled = undo === 0;
+  byId<HTMLButtonElement>("redo").disabled = redo === 0;
+}
+
+function showCounts(): void {
   byId("stamp-count").textContent = String(counts.stamps);
   byId("chain-count").textContent = String(counts.chain);
 }
 
-/** Runs a host call once the engine is up, shows its result and refreshes the panel. */
+/** Runs a host call once the engine is up and shows its result. */
 function call(label: string, body: (win: EngineWindow) => unknown): void {
   const win = engineWindow();
   if (!win) {
@@ -54,16 +87,49 @@ function call(label: string, body: (win: EngineWindow) => unknown): void {
   }
   const value = body(win);
   show(value === undefined ? label : `${label} → ${String(value)}`);
-  refresh();
 }
 
-function install(name: string): void {
+function markSample(name: string | null): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>("#samples button"))
+    button.setAttribute("aria-pressed", String(button.dataset.sample === name));
+}
+
+/**
+ * Installs a description and gives back what the engine logged while doing it (the reasons it passed
+ * over parts of it); the engine's log lines reach its frame's console.
+ */
+function installCollecting(win: EngineWindow, description: unknown): string[] {
+  const lines: string[] = [];
+  const out = (win as unknown as { console: Console }).console;
+  const { debug, info } = out;
+  out.debug = (...args: unknown[]) => {
+    lines.push(String(args[0]).replace(/^\[main\] /, ""));
+    debug.apply(out, args);
+  };
+  out.info = (...args: unknown[]) => {
+    lines.push(String(args[0]).replace(/^\[main\] /, ""));
+    info.apply(out, args);
+  };
+  try {
+    win.install?.(description as ToolDescription);
+  } finally {
+    out.debug = debug;
+    out.info = info;
+  }
+  // A stamp described as mirrored; the setting can't be read back from the engine, as in an app.
+  const mirrored = partsOf(description).some(
+    (p) => (p.paint as { reverse?: unknown } | undefined)?.reverse === true,
+  );
+  byId<HTMLInputElement>("mirror").checked = mirrored;
+  return lines.filter((l) => l !== "Tool installed!!" && l !== "Tool uninstalled!!");
+}
+
+function installSample(name: string): void {
   call(`install(${name})`, (win) => {
-    win.install?.(win[name] as ToolDescription);
-    byId<HTMLInputElement>("mirror").checked = win.varnEngine?.gTool?.sandbox.reverse === true;
-    for (const button of document.querySelectorAll<HTMLButtonElement>("#samples button"))
-      button.setAttribute("aria-pressed", String(button.dataset.sample === name));
+    installCollecting(win, win[name]);
+    markSample(name);
   });
+  foldOnPhone();
 }
 
 function buildSampleButtons(): void {
@@ -77,50 +143,182 @@ function buildSampleButtons(): void {
     const small = document.createElement("small");
     small.textContent = label;
     button.append(small);
-    button.addEventListener("click", () => install(name));
+    button.addEventListener("click", () => installSample(name));
     box.append(button);
   }
 }
 
+// A pen from the three controls, in the form an app passes to install.
+
+function penDescription(): ToolDescription {
+  return {
+    pen: {
+      paint: {
+        width: Number(byId<HTMLInputElement>("pen-width").value),
+        color: byId<HTMLInputElement>("pen-color").value,
+        alpha: Number(byId<HTMLInputElement>("pen-alpha").value),
+      },
+    },
+  };
+}
+
+function showPen(): void {
+  byId("pen-width-value").textContent = byId<HTMLInputElement>("pen-width").value;
+  byId("pen-alpha-value").textContent = byId<HTMLInputElement>("pen-alpha").value;
+  byId("pen-json").textContent = JSON.stringify(penDescription());
+}
+
+function usePen(): void {
+  call("install(pen)", (win) => {
+    installCollecting(win, penDescription());
+    markSample(null);
+  });
+}
+
+// A pasted description: refused with the reason when it isn't a JSON record.
+
+function refuse(text: string): void {
+  const status = byId("description-result");
+  status.classList.add("refused");
+  status.textContent = `Refused: ${text}`;
+}
+
+function installPasted(): void {
+  const status = byId("description-result");
+  status.classList.remove("refused");
+  const text = byId<HTMLTextAreaElement>("description").value.trim();
+  if (!text) {
+    refuse("the box is empty.");
+    return;
+  }
+  let description: unknown;
+  try {
+    description = JSON.parse(text);
+  } catch (e) {
+    refuse(`it is not JSON (${e instanceof Error ? e.message : String(e)}).`);
+    return;
+  }
+  if (description === null || typeof description !== "object" || Array.isArray(description)) {
+    const kind = Array.isArray(description) ? "a list" : description === null ? "null" : typeof description;
+    refuse(`a tool description is a JSON record such as {"pen": {"paint": {"width": 2}}}, not ${kind}.`);
+    return;
+  }
+  const win = engineWindow();
+  if (!win) {
+    refuse("the engine has not started yet.");
+    return;
+  }
+  const notes = installCollecting(win, description);
+  markSample(null);
+  const tool = partsOf(description).length > 0;
+  const what = tool
+    ? "Installed."
+    : "Installed, but it gives no tool: none of its keys names a kind with a tool part (pen, eraser, typewriter, stamp, crcr, unison, or one of them with an s and a list).";
+  status.textContent = notes.length ? `${what}\n${notes.join("\n")}` : what;
+  show("install(your description)");
+  if (tool) foldOnPhone();
+}
+
+// The picture: export, and the recovery an app plays after the system ended its web view.
+
 function exportPicture(): void {
   call("getDrawingAsDataURL()", (win) => {
     const url = win.getDrawingAsDataURL?.() ?? "";
+    lastExport = url;
     byId<HTMLImageElement>("export-image").src = url;
     byId("export-view").classList.add("shown");
     const link = byId<HTMLAnchorElement>("download");
     link.href = url;
     link.hidden = false;
+    byId<HTMLButtonElement>("restore").disabled = !url;
     return `${url.slice(0, 22)}… (${url.length} characters)`;
   });
 }
 
-function onEngineReady(): void {
+function restorePicture(): void {
+  call("restoreDrawing(export)", (win) => {
+    win.restoreDrawing?.(lastExport, (ok) => show(`restoreDrawing(export) → ${ok}`));
+  });
+}
+
+function reloadEngine(): void {
+  show("Reloading the engine…");
+  loadEngine("Engine reloaded, empty, as after the system ended it: restore the export to go on.");
+}
+
+function showConsole(): void {
+  const shown = byId<HTMLInputElement>("console").checked;
+  const box = frame.contentDocument?.getElementById("log-console");
+  if (box) box.style.display = shown ? "" : "none";
+}
+
+function describeInput(win: EngineWindow): void {
+  // The engine listens to touch wherever the document offers touch events, and to the mouse elsewhere.
+  const touch = "ontouchstart" in win.document.documentElement;
+  byId("hint").textContent = touch
+    ? "Pick a tool, then draw on the picture with your finger."
+    : "Pick a tool, then draw on the picture with the mouse.";
+  // Where a mouse may be at hand too: one of the pointers is fine, or the view is wider than a phone's.
+  const mouseLikely = window.matchMedia("(any-pointer: fine)").matches || !narrow.matches;
+  byId("touch-note").hidden = !(touch && mouseLikely);
+}
+
+function onEngineReady(greeting: string): void {
   const win = engineWindow();
   if (!win) {
     show("The engine did not start; see the browser's console.");
     return;
   }
+  byId("version").textContent = win.VARN_VERSION ?? "";
+  describeInput(win);
+  showConsole();
   win.setStampDrawingEvent?.(() => {
     counts.stamps++;
-    refresh();
+    showCounts();
   });
   win.setCrcrDrawingEvent?.(() => {
     counts.chain++;
-    refresh();
+    showCounts();
   });
-  byId<HTMLInputElement>("depth").value = String(win.varnEngine?.gMainCanvasContext.maxHistories ?? 10);
-  // After the engine's own handlers have committed the stroke.
-  for (const type of ["mouseup", "touchend"])
-    win.addEventListener(type, () => setTimeout(refresh), { passive: true });
-  show("Engine ready: pick a sample.");
-  refresh();
+  win.setHistoryChangeEvent?.(showHistory);
+  showHistory(win.getHistoryState?.() ?? { undo: 0, redo: 0 });
+  const depth = Number(byId<HTMLInputElement>("depth").value);
+  if (Number.isFinite(depth)) win.setMaxHistories?.(depth);
+  byId<HTMLInputElement>("mirror").checked = false;
+  markSample(null);
+  show(greeting);
+}
+
+// The engine's own page, unchanged, as the frame's document: a frame of the same origin can be driven
+// from here even when both pages are opened from file:// (where a frame loaded by address could not).
+function loadEngine(greeting: string): void {
+  frame.addEventListener("load", () => onEngineReady(greeting), { once: true });
+  frame.srcdoc = `${enginePage}<!-- ${Date.now()} -->`;
 }
 
 buildSampleButtons();
+showPen();
+byId<HTMLInputElement>("console").checked = !narrow.matches;
+setOpen(narrow.matches);
+toggle.addEventListener("click", () => setOpen(!palette.classList.contains("open")));
 byId("undo").addEventListener("click", () => call("undo()", (win) => win.undo?.()));
 byId("redo").addEventListener("click", () => call("redo()", (win) => win.redo?.()));
 byId("clear").addEventListener("click", () => call("clearAll()", (win) => win.clearAll?.()));
 byId("export").addEventListener("click", exportPicture);
+byId("restore").addEventListener("click", restorePicture);
+byId("reload").addEventListener("click", reloadEngine);
+for (const id of ["pen-color", "pen-width", "pen-alpha"]) {
+  byId(id).addEventListener("input", showPen);
+  byId(id).addEventListener("change", usePen);
+}
+byId("pen-use").addEventListener("click", () => {
+  usePen();
+  foldOnPhone();
+});
+byId("pen-edit").addEventListener("click", () => {
+  byId<HTMLTextAreaElement>("description").value = JSON.stringify(penDescription(), null, 2);
+});
+byId("description-install").addEventListener("click", installPasted);
 byId<HTMLInputElement>("depth").addEventListener("change", (e) => {
   const depth = Number((e.target as HTMLInputElement).value);
   call(`setMaxHistories(${depth})`, (win) => win.setMaxHistories?.(depth));
@@ -132,8 +330,6 @@ byId<HTMLInputElement>("mirror").addEventListener("change", (e) => {
 byId<HTMLInputElement>("checker").addEventListener("change", (e) => {
   byId("stage").classList.toggle("checker", (e.target as HTMLInputElement).checked);
 });
+byId("console").addEventListener("change", showConsole);
 
-// The engine's own page, unchanged, as the frame's document: a frame of the same origin can be driven
-// from here even when both pages are opened from file:// (where a frame loaded by address could not).
-frame.addEventListener("load", onEngineReady, { once: true });
-frame.srcdoc = enginePage;
+loadEngine("Engine ready: pick a sample.");

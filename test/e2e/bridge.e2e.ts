@@ -1,5 +1,11 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { PAGE_URL } from "./page";
 
 // Plays an app's host side exactly as a web view does it: script texts evaluated in the page, JSON tool
@@ -75,4 +81,179 @@ test("an Android-style host installs tools, gets callbacks and exports the pictu
   // The stamp was moved 50 view units right of where it was placed: its centre is at (150, 100) views.
   expect(check.getImageData(300, 200, 1, 1).data[3]).toBeGreaterThan(0);
   expect(check.getImageData(10, 10, 1, 1).data[3]).toBe(0);
+});
+
+// The app's own folder, as the recipes ship it: the built page with a stamp image beside it.
+function appFolder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "varn-app-"));
+  cpSync(path.resolve("dist"), dir, { recursive: true });
+  mkdirSync(path.join(dir, "stamps"));
+  const c = createCanvas(40, 60);
+  const ctx = c.getContext("2d");
+  ctx.fillStyle = "#c00";
+  ctx.fillRect(0, 0, 40, 60);
+  writeFileSync(path.join(dir, "stamps/heart.png"), c.toBuffer("image/png"));
+  return dir;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".css": "text/css",
+  ".js": "text/javascript",
+  ".png": "image/png",
+};
+
+/** Serves a folder from one origin on 127.0.0.1, as a WKURLSchemeHandler or WebViewAssetLoader does. */
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const file = path.join(
+      dir,
+      path.normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)),
+    );
+    if (!file.startsWith(dir)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res
+        .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
+        .end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+/** Opens the page and waits for it to finish loading: the recipes' onPageFinished / didFinish. */
+async function openApp(page: Page, url: string): Promise<{ lines: string[]; errors: string[] }> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(url, { waitUntil: "load" });
+  await page.waitForFunction(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    return (
+      typeof window.install === "function" && c.width === Math.floor(window.innerWidth * devicePixelRatio)
+    );
+  });
+  return { lines, errors };
+}
+
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** What the view shows, at device pixels, over nothing: the one way to see a canvas that refuses reads. */
+async function shown(page: Page, width = 320, height = 480): Promise<Buffer> {
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: true });
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  return Buffer.from(ctx.getImageData(0, 0, image.width, image.height).data);
+}
+
+test.describe("the app's own image files", () => {
+  let dir = "";
+  test.beforeAll(() => {
+    dir = appFolder();
+  });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test("served with the page from one origin, as the recipes serve them: a stamp from a file, and the export works", async ({
+    page,
+  }) => {
+    const { server, origin } = await serve(dir);
+    try {
+      const { lines, errors } = await openApp(page, `${origin}/paint.html?console=0`);
+      const stamped: number[] = [];
+      await page.exposeFunction("__stamped", () => stamped.push(1));
+      await page.evaluate(
+        `install(${JSON.stringify({ stamp: { paint: { patterns: ["stamps/heart.png"], alpha: 0.9 } } })})`,
+      );
+      await page.evaluate("setStampDrawingEvent(() => window.__stamped())");
+      await page.waitForTimeout(200);
+      await drag(page, [100, 100], [100, 130]);
+      await drag(page, [100, 100], [160, 100]);
+      expect(stamped).toEqual([1]);
+
+      const url = String(await page.evaluate("getDrawingAsDataURL()"));
+      expect(url.startsWith("data:image/png;base64,")).toBe(true);
+      const picture = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+      const check = createCanvas(640, 960).getContext("2d");
+      check.drawImage(picture, 0, 0);
+      // The stamp was moved to (160, 100) views, at ratio 2: red at 0.9.
+      const [r, g, b, a] = check.getImageData(320, 200, 1, 1).data;
+      expect([r, g, b]).toEqual([204, 0, 0]);
+      expect(a).toBeGreaterThan(220);
+      expect(lines.filter((l) => /impossible|Export failed|tiling is off/.test(l))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  test("opened from a file address: the history survives, the warning names the image, the export explains", async ({
+    page,
+  }) => {
+    const { lines, errors } = await openApp(
+      page,
+      `${pathToFileURL(path.join(dir, "paint.html")).href}?console=0`,
+    );
+    await page.evaluate(
+      `install(${JSON.stringify({ pen: { paint: { width: "12px", color: "stamps/heart.png" } } })})`,
+    );
+    await expect
+      .poll(() => lines.filter((l) => l.includes("impossible to export")))
+      .toEqual([expect.stringMatching(/stamps\/heart\.png.*WKURLSchemeHandler.*WebViewAssetLoader/)]);
+    const idle = () => page.waitForTimeout(100);
+    const blank = await shown(page);
+    await drag(page, [40, 100], [280, 100]);
+    await idle();
+    const one = await shown(page);
+    expect(one.equals(blank)).toBe(false);
+    await drag(page, [40, 200], [280, 260]);
+    await idle();
+    const two = await shown(page);
+    expect(two.equals(one)).toBe(false);
+
+    const steps: [string, Buffer][] = [
+      ["undo()", one],
+      ["undo()", blank],
+      ["redo()", one],
+      ["redo()", two],
+      ["clearAll()", blank],
+      ["undo()", two],
+    ];
+    for (const [call, expected] of steps) {
+      await page.evaluate(call);
+      await idle();
+      expect((await shown(page)).equals(expected), call).toBe(true);
+    }
+    expect(await page.evaluate("undo()")).toBe(true);
+    expect((await shown(page)).equals(one)).toBe(true);
+    expect(await page.evaluate("redo()")).toBe(true);
+
+    // A larger view keeps the picture where it was, and the history still steps back from there.
+    await page.setViewportSize({ width: 360, height: 520 });
+    await page.waitForFunction(
+      () => (document.getElementById("main-canvas") as HTMLCanvasElement).width === 720,
+    );
+    expect((await shown(page)).equals(two)).toBe(true);
+    expect(await page.evaluate("undo()")).toBe(true);
+    expect((await shown(page)).equals(one)).toBe(true);
+
+    expect(await page.evaluate("getDrawingAsDataURL()")).toBe("");
+    expect(lines.filter((l) => l.includes("Export failed"))).toEqual([
+      expect.stringMatching(/stamps\/heart\.png.*WKURLSchemeHandler.*WebViewAssetLoader/),
+    ]);
+    expect(lines.filter((l) => l.includes("History tiling is off"))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
 });

@@ -142,6 +142,8 @@ test("host calls made before start-up do nothing and never throw", async ({ page
       getDrawingAsDataURL: () => getDrawingAsDataURL(), setMaxHistories: () => setMaxHistories(3),
       setCurrentStampReverse: () => setCurrentStampReverse(true),
       setStampDrawingEvent: () => setStampDrawingEvent(null), setCrcrDrawingEvent: () => setCrcrDrawingEvent(null),
+      getHistoryState: () => getHistoryState(), setHistoryChangeEvent: () => setHistoryChangeEvent(() => {}),
+      restoreDrawing: () => restoreDrawing("data:image/png;base64,", (ok) => { window.__restored = ok; }),
     };
     for (const [name, call] of Object.entries(calls)) {
       try { window.__early.push([name, call() ?? null]); } catch (e) { window.__early.push([name, "threw " + e]); }
@@ -165,7 +167,12 @@ test("host calls made before start-up do nothing and never throw", async ({ page
     ["setCurrentStampReverse", null],
     ["setStampDrawingEvent", null],
     ["setCrcrDrawingEvent", null],
+    ["getHistoryState", { undo: 0, redo: 0 }],
+    ["setHistoryChangeEvent", null],
+    ["restoreDrawing", null],
   ]);
+  // A host waiting for the restore hears that it did not happen.
+  await page.waitForFunction(() => (window as unknown as { __restored?: boolean }).__restored === false);
   // Started normally afterwards: no tool, empty history.
   expect(await page.evaluate(() => [window.varnEngine?.gTool, window.undo?.()])).toEqual([null, false]);
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,6 +35,7 @@ describe("the package", () => {
     const tops = new Set(paths.map((p) => (p.startsWith("dist/") ? p.split("/").slice(0, 2).join("/") : p)));
     expect([...tops].sort()).toEqual(
       [
+        "CHANGELOG.md",
         "LICENSE",
         "README.md",
         "dist/esm",
@@ -52,7 +53,7 @@ describe("the package", () => {
     const consumer = path.join(work, "consumer");
     writeFileSync(
       path.join(consumer, "use.ts"),
-      `import { type ToolDescription, type HostFunctions, startDrawingEngine } from "varn-drawing-engine";
+      `import { type ToolDescription, type HostFunctions, type HistoryCounts, VERSION, startDrawingEngine } from "varn-drawing-engine";
 const good: ToolDescription = {
   pens: [{ priority: 1, paint: { width: 3.2, color: "#451213d5" } }],
   crcr: { paint: { patterns: ["a.png"], interval: "12px", head: "left" } },
@@ -64,7 +65,11 @@ const badPriority: ToolDescription = { eraser: { priority: "high" } };
 declare const host: HostFunctions;
 const undone: boolean = host.undo();
 const picture: string = host.getDrawingAsDataURL();
-export { good, bad, badPriority, undone, picture, startDrawingEngine };
+const counts: HistoryCounts = host.getHistoryState();
+host.setHistoryChangeEvent(({ undo, redo }) => undo + redo);
+host.restoreDrawing(picture, (ok: boolean) => ok);
+const version: string = VERSION;
+export { good, bad, badPriority, undone, picture, counts, version, startDrawingEngine };
 `,
     );
     writeFileSync(
@@ -95,7 +100,13 @@ export { good, bad, badPriority, undone, picture, startDrawingEngine };
       { cwd: consumer, encoding: "utf8" },
     );
     expect(exported.trim().split(",")).toEqual(
-      expect.arrayContaining(["Engine", "hostFunctions", "startDrawingEngine"]),
+      expect.arrayContaining(["Engine", "VERSION", "hostFunctions", "startDrawingEngine"]),
     );
+    const version = execFileSync(
+      process.execPath,
+      ["--input-type=module", "-e", 'import("varn-drawing-engine").then((m) => console.log(m.VERSION))'],
+      { cwd: consumer, encoding: "utf8" },
+    );
+    expect(version.trim()).toBe(JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version);
   }, 60_000);
 });

@@ -1,0 +1,171 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { PAGE_URL } from "./page";
+
+// The recovery an app plays, as its web view does it: export the picture when the app goes to the
+// background, and when the system has ended the web view's process (the page comes back empty), restore
+// the export once the page has loaded again.
+
+test.use({ viewport: { width: 320, height: 480 }, deviceScaleFactor: 2, hasTouch: true });
+
+declare global {
+  interface Window {
+    Bridge?: Record<string, (...args: unknown[]) => void>;
+  }
+}
+
+/** The page as an app loads it, with a native bridge whose messages the test collects. */
+async function openAppPage(page: Page, posted: string[]): Promise<CDPSession> {
+  await page.exposeFunction("__native", (message: string) => posted.push(message));
+  // What addJavascriptInterface(bridge, "Bridge") gives the page, on every load.
+  await page.addInitScript(() => {
+    const post = (window as unknown as { __native: (m: string) => void }).__native;
+    window.Bridge = {
+      onHistory: (undo, redo) => post(`history ${undo} ${redo}`),
+      onRestored: (ok) => post(`restored ${ok}`),
+    };
+  });
+  await page.goto(`${PAGE_URL}?console=0`);
+  await pageFinished(page);
+  return page.context().newCDPSession(page);
+}
+
+/** onPageFinished: the page has loaded and sized its canvases; the app sets up its callbacks and tool. */
+async function pageFinished(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.readyState === "complete" && window.varnEngine !== undefined);
+  await page.evaluate("setHistoryChangeEvent((s) => Bridge.onHistory(s.undo, s.redo))");
+  await page.evaluate(
+    `install(${JSON.stringify({
+      pens: [
+        { priority: 1, paint: { width: 3, color: "#ff2266dd" } },
+        { priority: 0, paint: { width: 1.2, color: "#80ffee00" } },
+      ],
+    })})`,
+  );
+}
+
+async function swipe(cdp: CDPSession, ...points: [number, number][]): Promise<void> {
+  const at = ([x, y]: [number, number]) => [{ id: 0, x, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]) });
+  for (const p of points.slice(1))
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(p) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** The main canvas's pixels, as base64 of its RGBA bytes. */
+function mainPixels(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let text = "";
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+}
+
+/** The largest difference of any channel, and how many bytes differ at all. */
+function compare(a: string, b: string): { worst: number; differing: number; length: number } {
+  const x = Buffer.from(a, "base64");
+  const y = Buffer.from(b, "base64");
+  let worst = 0;
+  let differing = 0;
+  for (let i = 0; i < x.length; i++) {
+    const d = Math.abs(x[i] - y[i]);
+    if (d) differing++;
+    worst = Math.max(worst, d);
+  }
+  return { worst, differing, length: x.length === y.length ? x.length : -1 };
+}
+
+const painted = (pixels: string) => {
+  const bytes = Buffer.from(pixels, "base64");
+  let n = 0;
+  for (let i = 3; i < bytes.length; i += 4) if (bytes[i]) n++;
+  return n;
+};
+
+test("export at background, reload after the process ended, restore: the same picture, one undoable step", async ({
+  page,
+}) => {
+  const posted: string[] = [];
+  const cdp = await openAppPage(page, posted);
+  await swipe(cdp, [30, 100], [120, 160], [200, 100], [290, 160]);
+  await swipe(cdp, [30, 300], [160, 380], [290, 300]);
+  await expect.poll(() => posted).toEqual(["history 1 0", "history 2 0"]);
+
+  // onPause / sceneDidEnterBackground: the app keeps the export in its own storage.
+  const saved = (await page.evaluate("getDrawingAsDataURL()")) as string;
+  const drawn = await mainPixels(page);
+  expect(painted(drawn)).toBeGreaterThan(1000);
+
+  // The system ends the web view's process; the app reloads the page, which starts empty.
+  posted.length = 0;
+  await page.reload();
+  await pageFinished(page);
+  expect(painted(await mainPixels(page))).toBe(0);
+  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 0, redo: 0 });
+
+  await page.evaluate(`restoreDrawing(${JSON.stringify(saved)}, (ok) => Bridge.onRestored(ok))`);
+  await expect.poll(() => posted).toEqual(["history 1 0", "restored true"]);
+  const restored = await mainPixels(page);
+  const { worst, length } = compare(drawn, restored);
+  expect(length).toBe(640 * 960 * 4);
+  expect(worst).toBeLessThanOrEqual(1);
+  expect(await page.evaluate("getDrawingAsDataURL()")).toBe(saved);
+
+  // The user goes on drawing; undo takes back the stroke, then the restored picture.
+  await swipe(cdp, [30, 440], [290, 440]);
+  expect(await page.evaluate("undo()")).toBe(true);
+  expect(compare(await mainPixels(page), restored).worst).toBe(0);
+  expect(await page.evaluate("undo()")).toBe(true);
+  expect(painted(await mainPixels(page))).toBe(0);
+  await expect.poll(() => posted.at(-1)).toBe("history 0 2");
+  expect(await page.evaluate("redo()")).toBe(true);
+  expect(compare(await mainPixels(page), restored).worst).toBe(0);
+});
+
+test("an iOS-style host awaits the restore; a picture that doesn't decode changes nothing and says so", async ({
+  page,
+}) => {
+  const posted: string[] = [];
+  const cdp = await openAppPage(page, posted);
+  const logged: string[] = [];
+  page.on("console", (m) => logged.push(m.text()));
+  await swipe(cdp, [30, 100], [290, 100]);
+  const before = await mainPixels(page);
+
+  // callAsyncJavaScript awaits a promise that the script returns.
+  const restore = (url: string) =>
+    page.evaluate(`new Promise((done) => restoreDrawing(${JSON.stringify(url)}, done))`);
+  expect(await restore("data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAA")).toBe(false);
+  expect(await restore("photo.png")).toBe(false);
+  expect(compare(await mainPixels(page), before).differing).toBe(0);
+  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 1, redo: 0 });
+  expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: the image could not be loaded/));
+  expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: not a PNG data URL/));
+
+  // An export from a smaller view lands at its pixel size, top-left, over what is drawn.
+  const small = await page.evaluate(() => {
+    const c = document.createElement("canvas");
+    c.width = 100;
+    c.height = 50;
+    const ctx = c.getContext("2d")!;
+    ctx.fillStyle = "#0000ff";
+    ctx.fillRect(0, 0, 100, 50);
+    return c.toDataURL("image/png");
+  });
+  expect(await restore(small)).toBe(true);
+  const at = (x: number, y: number) =>
+    page.evaluate(
+      ([px, py]) => [
+        ...(document.getElementById("main-canvas") as HTMLCanvasElement)
+          .getContext("2d")!
+          .getImageData(px, py, 1, 1).data,
+      ],
+      [x, y],
+    );
+  expect(await at(99, 49)).toEqual([0, 0, 255, 255]);
+  expect((await at(100, 49))[3]).toBe(0);
+  expect((await at(300, 200))[3]).toBe(255); // the stroke is still there
+  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 2, redo: 0 });
+});
