@@ -26,7 +26,19 @@ export class StampII extends Stamp {
   }
 
   override onUp(event: InputEvent): void {
-    if (this.phase === 0) super.onUp(event);
+    const placing = this.phase === 0;
+    // The phase moves on first, so that a callback that reads it finds the stamp waiting.
     this.phase = (this.phase + 1) % StampII.NUM_PHASE;
+    if (placing) super.onUp(event);
+  }
+
+  /** A cancelled move puts the waiting stamp back where it lay; a cancelled placement is forgotten. */
+  override onCancel(event: InputEvent): void {
+    super.onCancel(event);
+    if (this.phase === 0) return;
+    this.openOwnContext(event, (context) => {
+      this.lastDrawingPlayback?.(context);
+      context.resetTransform();
+    });
   }
 }
