@@ -166,7 +166,9 @@ export class Engine {
     this.gesture = false;
     this.gTempCanvasContext.clearAll();
     if (this.pushed) this.gMainCanvasContext.takeBackHistory();
-    this.gTool?.onCancel(event);
+    const tool = this.gTool;
+    tool?.onCancel(event);
+    if (tool?.phase) tool.drawWaiting(event);
     log.info("Gesture cancelled.");
   }
 

@@ -32,10 +32,8 @@ export class StampII extends Stamp {
     if (placing) super.onUp(event);
   }
 
-  /** A cancelled move puts the waiting stamp back where it lay; a cancelled placement is forgotten. */
-  override onCancel(event: InputEvent): void {
-    super.onCancel(event);
-    if (this.phase === 0) return;
+  /** The placed stamp, where it waits for its moving gesture. */
+  override drawWaiting(event: InputEvent): void {
     this.openOwnContext(event, (context) => {
       this.lastDrawingPlayback?.(context);
       context.resetTransform();

@@ -64,6 +64,9 @@ export abstract class ToolAbstract {
     this.onUp(event);
   }
 
+  /** A multi-step root tool draws again what waits on the temp canvas between its steps. */
+  drawWaiting(_event: InputEvent): void {}
+
   private handlerPairs(): HandlerPairs {
     // The class's own operations, shared by all its tools, so that removal finds what install added.
     const proto = Object.getPrototypeOf(this) as Record<"onDown" | "onMove" | "onUp", Handler>;
