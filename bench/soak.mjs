@@ -1,8 +1,7 @@
 // A long session on the built page in headless Chromium at phone resolution (a 360 by 780 view at pixel
 // ratio 3): thousands of random gestures with every sample tool, mixed with host calls (between gestures,
-// between a down and its up, and from the drawing callbacks). Prints, at
-// intervals, the history's bytes, the page's heap after a collection, and the slowest event, so that
-// growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
+// between a down and its up, and from the drawing callbacks). Prints, at intervals, the history's bytes,
+// the page's heap after a collection, and the slowest event, so that growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
