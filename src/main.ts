@@ -188,7 +188,7 @@ export class Engine {
     log.info("Multi-step tool is force finished!!");
   }
 
-  /** Runs a host call; callbacks that its work fires wait until it has returned. */
+  /** Runs a host call; callbacks that its work fires are called once the work is done. */
   private host<T>(name: string, fallback: T, body: () => T): T {
     this.hostDepth++;
     try {

@@ -167,17 +167,18 @@ class Session {
         case "redo": {
           const from = host.call === "undo" ? "undo" : "redo";
           const to = from === "undo" ? "redo" : "undo";
+          // The model moves first: a callback that the call fires runs before the call returns.
           const expected = this.model[from] > 0;
-          this.expectEqual(host.call, engine[host.call](), expected);
           if (expected) {
             this.model[from]--;
             this.model[to]++;
           }
+          this.expectEqual(host.call, engine[host.call](), expected);
           break;
         }
         case "clearAll":
-          engine.clearAll();
           this.model.push();
+          engine.clearAll();
           break;
         case "getDrawingAsDataURL": {
           const size = pngSize(engine.getDrawingAsDataURL());
