@@ -363,6 +363,27 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     },
   );
 
+  it("undo in the middle of a placing gesture: the stamp is placed, committed and undone; its callback comes after", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(20, 20, "red") });
+    const host = hostFunctions(t.engine);
+    const seen: number[][] = [];
+    host.setStampDrawingEvent(() =>
+      seen.push([t.main.numUndoStack(), t.main.numRedoStack(), coverage(t.temp)]),
+    );
+    host.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    t.send("ondown", [50, 50]);
+    t.send("onmove", [50, 60]);
+    expect(host.undo()).toBe(true);
+    t.send("onmove", [50, 90]);
+    t.send("onup", [50, 90]);
+    expect(seen).toEqual([[0, 1, 0]]);
+    expect([t.engine.gTool?.phase, coverage(t.main), coverage(t.temp)]).toEqual([0, 0, 0]);
+    expect(t.engine.redo()).toBe(true);
+    expect([rgba(t.main, 50, 50), alphaAt(t.main, 50, 75)]).toEqual([[255, 0, 0, 255], 0]);
+  });
+
   it("a chain's callback that undoes mid-stroke: the chain so far is committed, then undone; redo brings it back", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(6, 6, "red") });
