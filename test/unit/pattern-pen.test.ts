@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { PaintRecord } from "../../src/types";
+import { alphaAt, makeEngine, rgba, type TestEngine } from "../support/engine";
+import { solid } from "../support/images";
+
+/**
+ * Strokes as WebKit does: a pattern at full alpha whatever the global alpha, colours at the global alpha.
+ * The pen must give the same picture on such a context as on one that honours the alpha.
+ */
+function strokeLikeWebKit(c: DrawingContext): void {
+  const ctx = c.ctx;
+  const stroke = ctx.stroke.bind(ctx);
+  ctx.stroke = (...args: []) => {
+    if (typeof ctx.strokeStyle === "string") return stroke(...args);
+    const alpha = ctx.globalAlpha;
+    ctx.globalAlpha = 1;
+    stroke(...args);
+    ctx.globalAlpha = alpha;
+  };
+}
+
+async function patternPen(paint: PaintRecord, webkit: boolean): Promise<TestEngine> {
+  const t = makeEngine(200, 200);
+  t.platform.fixtures.set("blue.png", solid(8, 8, "blue"));
+  if (webkit) for (const c of [t.main, t.temp]) strokeLikeWebKit(c);
+  t.engine.install({ pen: { paint: { color: "blue.png", ...paint } } });
+  await t.platform.settle();
+  return t;
+}
+
+const path = [
+  [20, 100],
+  [60, 100],
+  [100, 100],
+  [140, 120],
+  [180, 100],
+] as const;
+
+describe("a pen painting with a pattern", () => {
+  for (const webkit of [false, true]) {
+    const on = webkit ? "a context that strokes patterns opaque" : "a context that honours alpha";
+    it(`keeps its alpha mid-stroke and once drawn, on ${on}`, async () => {
+      const t = await patternPen({ width: "10px", alpha: 0.5 }, webkit);
+      t.send("ondown", path[0]);
+      for (const p of path.slice(1)) t.send("onmove", p);
+      const mid = rgba(t.temp, 60, 100);
+      expect(mid[2]).toBe(255);
+      expect(Math.abs(mid[3] - 128)).toBeLessThanOrEqual(1);
+      t.send("onup", path[path.length - 1]);
+      const drawn = rgba(t.main, 60, 100);
+      expect(drawn[2]).toBe(255);
+      expect(Math.abs(drawn[3] - 128)).toBeLessThanOrEqual(1);
+      // One alpha over the whole line, the edge fading to nothing beyond it.
+      expect(Math.abs(alphaAt(t.main, 100, 100) - 128)).toBeLessThanOrEqual(1);
+      expect(alphaAt(t.main, 60, 110)).toBe(0);
+    });
+  }
+
+  it("draws the same pixels as a plain stroke of the whole path at the alpha", async () => {
+    const t = await patternPen({ width: "7px", alpha: 0.3 }, false);
+    t.send("ondown", path[0]);
+    for (const p of path.slice(1)) t.send("onmove", p);
+    const ref = makeEngine(200, 200).temp.ctx;
+    ref.strokeStyle = "#0000ff";
+    ref.globalAlpha = 0.3;
+    ref.lineWidth = 7;
+    ref.lineCap = "round";
+    ref.lineJoin = "round";
+    ref.beginPath();
+    ref.moveTo(...path[0]);
+    for (let i = 1; i < path.length; i++) {
+      const [px, py] = path[i - 1];
+      const [x, y] = path[i];
+      ref.quadraticCurveTo(px, py, (px + x) / 2, (py + y) / 2);
+    }
+    ref.stroke();
+    const a = t.temp.ctx.getImageData(0, 0, 200, 200).data;
+    const b = ref.getImageData(0, 0, 200, 200).data;
+    let max = 0;
+    for (let i = 3; i < a.length; i += 4) max = Math.max(max, Math.abs(a[i] - b[i]));
+    expect(max).toBeLessThanOrEqual(1);
+  });
+});
