@@ -2,7 +2,15 @@ import type { Browser, Page } from "@playwright/test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumDrag, chromiumPage, startChromium } from "./chromium";
 import { compare, type Picture } from "./compare";
-import { decodePng, findWebKit, PAGE_URL, startSession, type WebKitSession, type XY } from "./webkit";
+import {
+  decodePng,
+  findWebKit,
+  IMAGES_LOADED,
+  PAGE_URL,
+  startSession,
+  type WebKitSession,
+  type XY,
+} from "./webkit";
 
 // Every sample installs and draws in WebKit, and its export matches Chromium's drawing of the same
 // gesture within the tolerance stated for it.
@@ -143,16 +151,6 @@ const SAMPLES: Sample[] = [
     tolerance: { ...PEN, ink: 0.03, why: "soft strokes, only blurred shadows: the blur's fringe differs" },
   },
 ];
-
-/** True once every image the installed tools name has loaded into their settings. */
-const IMAGES_LOADED = `
-  const root = window.varnEngine && window.varnEngine.gTool;
-  const tools = root ? [root, ...(root.tools || [])] : [];
-  const pending = (v) => typeof v === "string" ? v.startsWith("data:")
-    : Array.isArray(v) ? v.some(pending)
-    : v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype
-      ? Object.values(v).some(pending) : false;
-  return !tools.some((t) => pending(t.sandbox));`;
 
 const install = (d: unknown) => `install(${typeof d === "string" ? d : JSON.stringify(d)})`;
 

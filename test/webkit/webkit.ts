@@ -173,6 +173,16 @@ export async function startSession(tools: WebKitTools, options: SessionOptions):
   };
 }
 
+/** True once every image the installed tools name has loaded into their settings. */
+export const IMAGES_LOADED = `
+  const root = window.varnEngine && window.varnEngine.gTool;
+  const tools = root ? [root, ...(root.tools || [])] : [];
+  const pending = (v) => typeof v === "string" ? v.startsWith("data:")
+    : Array.isArray(v) ? v.some(pending)
+    : v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype
+      ? Object.values(v).some(pending) : false;
+  return !tools.some((t) => pending(t.sandbox));`;
+
 /** Decoded pixels of a PNG data URL. */
 export async function decodePng(
   url: string,
