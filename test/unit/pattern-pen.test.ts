@@ -20,11 +20,12 @@ function strokeLikeWebKit(c: DrawingContext): void {
   };
 }
 
-async function patternPen(paint: PaintRecord, webkit: boolean): Promise<TestEngine> {
+async function patternPen(paint: PaintRecord, webkit: boolean, beside?: PaintRecord): Promise<TestEngine> {
   const t = makeEngine(200, 200);
   t.platform.fixtures.set("blue.png", solid(8, 8, "blue"));
   if (webkit) for (const c of [t.main, t.temp]) strokeLikeWebKit(c);
-  t.engine.install({ pen: { paint: { color: "blue.png", ...paint } } });
+  const pen = { paint: { color: "blue.png", ...paint } };
+  t.engine.install(beside ? { pens: [pen, { priority: 1, paint: beside }] } : { pen });
   await t.platform.settle();
   return t;
 }
@@ -56,6 +57,21 @@ describe("a pen painting with a pattern", () => {
       expect(alphaAt(t.main, 60, 110)).toBe(0);
     });
   }
+
+  it("keeps its alpha beside a colour pen in a composite, on a context that strokes patterns opaque", async () => {
+    const t = await patternPen({ width: "12px", alpha: 0.5 }, true, { width: "2px", color: "red" });
+    t.send("ondown", path[0]);
+    for (const p of path.slice(1)) t.send("onmove", p);
+    t.send("onup", path[path.length - 1]);
+    // Four pixels off the line's middle only the pattern pen reaches; on the middle it lies at half alpha
+    // over the red pen (the lower priority on top).
+    const side = rgba(t.main, 60, 104);
+    expect(side[2]).toBe(255);
+    expect(Math.abs(side[3] - 128)).toBeLessThanOrEqual(1);
+    const middle = rgba(t.main, 60, 100);
+    for (const [i, v] of [127.5, 0, 127.5, 255].entries())
+      expect(Math.abs(middle[i] - v)).toBeLessThanOrEqual(1);
+  });
 
   it("draws the same pixels as a plain stroke of the whole path at the alpha", async () => {
     const t = await patternPen({ width: "7px", alpha: 0.3 }, false);
