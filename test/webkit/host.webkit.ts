@@ -201,7 +201,9 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
 
   it("the console shows by the desktop user agent unless switched off", async () => {
     const shown = "return !!document.getElementById('log-console')";
-    await s.open(pageCopy().url.replace("?console=0", ""));
+    const plain = pageCopy();
+    dirs.push(plain.dir);
+    await s.open(plain.url.replace("?console=0", ""));
     expect(await s.run(shown)).toBe(true);
     expect(await s.run("return document.getElementById('log-console').textContent")).toContain(
       "Drawing-System loaded.",
