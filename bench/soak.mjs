@@ -1,7 +1,7 @@
 // A long session on the built page in headless Chromium at phone resolution (a 360 by 780 view at pixel
-// ratio 3): thousands of random gestures with every sample tool, mixed with host calls. Prints, at
-// intervals, the history's bytes, the page's heap after a collection, and the slowest event, so that
-// growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
+// ratio 3): thousands of random gestures with every sample tool, mixed with host calls (between gestures,
+// between a down and its up, and from the drawing callbacks). Prints, at intervals, the history's bytes,
+// the page's heap after a collection, and the slowest event, so that growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
@@ -71,6 +71,13 @@ function soakChunk({ state, count }) {
       mouse("mousedown", x, y, canvas);
       const moves = 1 + Math.floor(random() * 14);
       for (let m = 0; m < moves; m++) {
+        // A host call between the down and the up: a timed autosave, a button tapped with the other hand.
+        if (random() < 0.03) {
+          const call = pick(["undo", "clearAll", "getDrawingAsDataURL", "getDrawingAsDataURL", "reverse"]);
+          if (call === "reverse")
+            timed("setCurrentStampReverse mid-gesture", () => window.setCurrentStampReverse(random() < 0.5));
+          else timed(`${call} mid-gesture`, () => window[call]());
+        }
         if (random() < 0.05) {
           x = random() < 0.5 ? -200 : w + 200;
         } else {
@@ -112,12 +119,18 @@ async function soak({ gestures = GESTURES, seed = SEED, interval = INTERVAL, pri
     await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
     await page.evaluate(() => {
       let n = 0;
+      // A host that, after some stamps, switches back to a pen, exports or undoes from the callback.
       window.setStampDrawingEvent(() => {
         n++;
+        if (n % 7 === 0) window.install(window.t8);
+        else if (n % 5 === 0) window.getDrawingAsDataURL();
+        else if (n % 11 === 0) window.undo();
       });
-      // A host whose callback fails now and then.
+      // A host whose chain callback fails now and then, and now and then undoes or exports mid-stroke.
       window.setCrcrDrawingEvent(() => {
         if (++n % 97 === 0) throw new Error("host callback failed");
+        if (n % 89 === 0) window.undo();
+        else if (n % 61 === 0) window.getDrawingAsDataURL();
       });
     });
     let state = { rng: seed, done: 0, slowest: 0, slowestWhat: "", maxLimit: 10, tool: "none" };

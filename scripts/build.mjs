@@ -11,6 +11,8 @@ const serve = process.argv.includes("--serve");
 mkdirSync("dist", { recursive: true });
 
 const pages = ["src/DrawingEngine/paint.html", "src/DrawingEngine/paint.css", "src/try/try.html"];
+// The device check page, with an image file beside it to load by a file address.
+pages.push("src/try/check.html", "src/try/check-image.png");
 const copyPages = {
   name: "copy-pages",
   setup(build) {
@@ -40,6 +42,7 @@ const scripts = [
     loader: { ".html": "text" },
   },
 ];
+scripts.push({ entryPoints: ["src/try/check.ts"], outfile: "dist/check.js", format: "iife", minify: true });
 
 if (serve) {
   // The loopback address unless asked otherwise: a phone on the same network needs HOST=0.0.0.0.

@@ -6,6 +6,7 @@ import { type ImageLike, platform } from "./platform/platform";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
 import { exportPicture } from "./tools/loaded-image";
+import { callHost } from "./tools/paint-settings";
 import { Pen } from "./tools/pen";
 import { Stamp } from "./tools/stamp";
 import { StampII } from "./tools/stampII";
@@ -13,8 +14,9 @@ import { resetPrevLocations, type ToolAbstract } from "./tools/tool-abstract";
 import { Typewriter } from "./tools/typewriter";
 import { Unison } from "./tools/unison";
 import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "./types";
-import type { InputManager } from "./utils/input-manager";
+import type { InputEvent, InputManager } from "./utils/input-manager";
 import { log, printable } from "./utils/logger";
+import type { Vector2d } from "./utils/vector2d";
 import { pictureInView } from "./view-bounds";
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
@@ -93,12 +95,24 @@ export interface KeptBeyondView {
 /**
  * The engine controller: the two drawing contexts, the input manager and the root tool, the commit cycle
  * that turns each finished stroke on the temp canvas into part of the picture, and the host functions.
+ *
+ * A gesture runs from a down to its up. A host call that changes the picture, the history or the tool
+ * while one runs first ends it there, as if the finger had lifted, and the rest of it draws nothing; the
+ * host's drawing callbacks are held until the event or host call that fired them has finished, so that a
+ * host call from a callback finds the engine between two steps, never inside one.
  */
 export class Engine {
   gTool: ToolAbstract | null = null;
   /** Set by the page's sizer. */
   keptBeyondView?: KeptBeyondView;
+  /** A down has been dispatched, and neither its up, a cancel nor a host call has ended the gesture. */
   private gesture = false;
+  /** Whether the gesture's down pushed a snapshot, which a cancel takes back. */
+  private pushed = false;
+  private lastLocation?: Vector2d;
+  private hostDepth = 0;
+  private releasing = false;
+  private readonly held: { callback: () => void; name: string }[] = [];
 
   constructor(
     readonly gMainCanvasContext: DrawingContext,
@@ -106,11 +120,13 @@ export class Engine {
     readonly gInputManager: InputManager,
   ) {
     gInputManager.addTargetWithEventTypeAndHandlerPairs({
-      ondown: () => this.onEngineDown(),
-      onmove: () => this.onEngineMove(),
-      onup: () => this.onEngineUp(),
+      ondown: (e) => this.onEngineDown(e),
+      onmove: (e) => this.onEngineMove(e),
+      onup: (e) => this.onEngineUp(e),
+      oncancel: (e) => this.onEngineCancel(e),
     });
     gMainCanvasContext.onHistoryChange = () => this.noteHistoryChange();
+    gInputManager.onDispatched_ = () => this.release();
     log.info("Drawing-System loaded.");
   }
 
@@ -129,12 +145,20 @@ export class Engine {
     return this.gesture || !!this.gTool?.phase;
   }
 
-  private onEngineDown(): void {
+  private onEngineDown(event: InputEvent): void {
     this.gesture = true;
-    if (this.gTool && this.isFirstStep()) this.gMainCanvasContext.pushToHistory();
+    this.lastLocation = event.location;
+    this.pushed = !!this.gTool && this.isFirstStep();
+    if (this.pushed) this.gMainCanvasContext.pushToHistory();
   }
 
-  private onEngineMove(): void {
+  private onEngineMove(event: InputEvent): void {
+    // Moves that belong to no gesture (after its up, or after a host call ended it) reach no tool.
+    if (!this.gesture) {
+      event.stopped = true;
+      return;
+    }
+    this.lastLocation = event.location;
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
     this.keptBeyondView?.forget();
@@ -143,17 +167,77 @@ export class Engine {
     if (!keep) this.gTempCanvasContext.clearAll();
   }
 
-  private onEngineUp(): void {
+  private onEngineUp(event: InputEvent): void {
+    if (!this.gesture) {
+      event.stopped = true;
+      return;
+    }
     this.gesture = false;
     if (this.gTool && (this.gTool.phase === undefined || this.gTool.phase !== 0)) this.commit();
   }
 
+  /**
+   * The system took the touch away: the gesture is taken back. Its marks leave the screen, an eraser's
+   * marks on the picture are undone, and the snapshot its down pushed leaves the history; a stamp that was
+   * being moved goes back to where it waited. The redo steps that the down dropped stay dropped.
+   */
+  private onEngineCancel(event: InputEvent): void {
+    if (!this.gesture) return;
+    this.gesture = false;
+    this.gTempCanvasContext.clearAll();
+    this.keptBeyondView?.forget();
+    if (this.pushed) this.gMainCanvasContext.takeBackHistory();
+    const tool = this.gTool;
+    tool?.onCancel(event);
+    if (tool?.phase) tool.drawWaiting(event);
+    log.info("Gesture cancelled.");
+  }
+
+  /** Ends a running gesture as its up would; the rest of it is ignored until the next down. */
+  private endGesture(): void {
+    if (!this.gesture) return;
+    this.gInputManager.dispatchEvent_({ type: "onup", location: this.lastLocation?.clone() }, true);
+    this.gesture = false;
+  }
+
   __forceFinishMultiStepTool(): void {
+    this.endGesture();
     const tool = this.gTool;
     if (!tool || tool.phase === undefined || tool.phase === 0) return;
     tool.phase = 0;
     this.commit();
     log.info("Multi-step tool is force finished!!");
+  }
+
+  /** Runs a host call; callbacks that its work fires are called once the work is done. */
+  private host<T>(name: string, fallback: T, body: () => T): T {
+    this.hostDepth++;
+    try {
+      return guarded(name, fallback, body);
+    } finally {
+      this.hostDepth--;
+      this.release();
+    }
+  }
+
+  /** Calls the host's callback now, or once the event or host call under way has finished. */
+  private notify(callback: () => void, name: string): void {
+    this.held.push({ callback, name });
+    this.release();
+  }
+
+  private release(): void {
+    // A host call from a callback returns before the next callback runs: the loop below calls it.
+    if (this.releasing) return;
+    this.releasing = true;
+    try {
+      while (this.held.length && this.hostDepth === 0 && !this.gInputManager.dispatching) {
+        const next = this.held.shift();
+        if (next) callHost(next.callback, next.name);
+      }
+    } finally {
+      this.releasing = false;
+    }
   }
 
   private build(part: CollectedPart): ToolAbstract {
@@ -164,13 +248,15 @@ export class Engine {
   }
 
   install(description?: ToolDescription | null): void {
-    guarded("install", undefined, () => {
+    this.host("install", undefined, () => {
       if (this.gTool) {
         this.__forceFinishMultiStepTool();
         this.gTool.uninstall();
         this.gTool = null;
         log.info("Tool uninstalled!!");
       }
+      // A gesture begun with no tool ends here too: the new tool gets no part of it.
+      this.endGesture();
       const parts = collectParts(description).sort((a, b) => b.priority - a.priority);
       if (!parts.length) return;
       let root: ToolAbstract;
@@ -187,7 +273,7 @@ export class Engine {
   }
 
   undo(): boolean {
-    return guarded("undo", false, () => {
+    return this.host("undo", false, () => {
       if (this.gMainCanvasContext.numUndoStack() === 0) return false;
       this.__forceFinishMultiStepTool();
       return this.gMainCanvasContext.undoHistory();
@@ -195,7 +281,7 @@ export class Engine {
   }
 
   redo(): boolean {
-    return guarded("redo", false, () => {
+    return this.host("redo", false, () => {
       if (this.gMainCanvasContext.numRedoStack() === 0) return false;
       this.__forceFinishMultiStepTool();
       return this.gMainCanvasContext.redoHistory();
@@ -203,7 +289,7 @@ export class Engine {
   }
 
   clearAll(): void {
-    guarded("clearAll", undefined, () => {
+    this.host("clearAll", undefined, () => {
       this.__forceFinishMultiStepTool();
       this.gMainCanvasContext.pushToHistory();
       this.gMainCanvasContext.clearAll();
@@ -212,17 +298,18 @@ export class Engine {
 
   /**
    * The picture as a PNG data URL, at the view's pixel size; an empty text only when the platform cannot
-   * encode it.
+   * encode it. An export only reads: a gesture under way goes on, and what it is drawing or moving is not
+   * in the picture yet.
    */
   getDrawingAsDataURL(): string {
-    return guarded("getDrawingAsDataURL", "", () => {
-      this.__forceFinishMultiStepTool();
+    return this.host("getDrawingAsDataURL", "", () => {
+      if (!this.gesture) this.__forceFinishMultiStepTool();
       return exportPicture(pictureInView(this.gMainCanvasContext.canvas));
     });
   }
 
   setMaxHistories(max: number): void {
-    guarded("setMaxHistories", undefined, () => {
+    this.host("setMaxHistories", undefined, () => {
       const limit = toNumber(max);
       // A limit that is not a number would let the history grow without bound.
       if (Number.isNaN(limit)) log.debug(`History limit ignored: ${printable(max)} is not a number`);
@@ -231,7 +318,7 @@ export class Engine {
   }
 
   setCurrentStampReverse(reverse: boolean): void {
-    guarded("setCurrentStampReverse", undefined, () => {
+    this.host("setCurrentStampReverse", undefined, () => {
       this.__forceFinishMultiStepTool();
       const sandbox = this.gTool?.sandbox;
       if (sandbox && sandbox.reverse !== reverse) sandbox.reverse = reverse;
@@ -239,11 +326,13 @@ export class Engine {
   }
 
   setStampDrawingEvent(callback?: (() => void) | null): void {
-    Stamp.drawingEvent = asCallback(callback, "Stamp drawing");
+    const fn = asCallback(callback, "Stamp drawing");
+    Stamp.drawingEvent = fn && (() => this.notify(fn, "Stamp drawing"));
   }
 
   setCrcrDrawingEvent(callback?: (() => void) | null): void {
-    Crcr.drawingEvent = asCallback(callback, "Chain drawing");
+    const fn = asCallback(callback, "Chain drawing");
+    Crcr.drawingEvent = fn && (() => this.notify(fn, "Chain drawing"));
   }
 
   // History state for the host, and restoring a picture
@@ -300,7 +389,7 @@ export class Engine {
    * failed; always after this call has returned.
    */
   restoreDrawing(dataUrl: string, done?: ((ok: boolean) => void) | null): void {
-    guarded("restoreDrawing", undefined, () => {
+    this.host("restoreDrawing", undefined, () => {
       const callback = asCallback(done, "Restore") as ((ok: boolean) => void) | undefined;
       const finish = (ok: boolean) => {
         try {
@@ -318,7 +407,8 @@ export class Engine {
       platform().loadImage(
         dataUrl,
         (image) => {
-          const ok = guarded("restoreDrawing", false, () => this.layPicture(image));
+          // Laid as a host call: a gesture under way ends first, and callbacks it fires wait for the laying.
+          const ok = this.host("restoreDrawing", false, () => this.layPicture(image));
           // The host hears of the new step before it hears that the restore is done.
           this.reportHistoryChange();
           finish(ok);

@@ -104,6 +104,17 @@ export class DrawingContext {
     return this.swap(store, store.redoStack, store.undoStack);
   }
 
+  /** Takes back the last push: the canvas shows its snapshot again, which leaves the undo stack; redo is left alone. */
+  takeBackHistory(owner?: DataOwner | null): boolean {
+    const store = historyStore(owner);
+    const snapshot = store.undoStack.pop();
+    if (!snapshot) return false;
+    snapshot.restoreOnto(this.ctx);
+    snapshot.dispose();
+    historyChanged(store, this.canvas);
+    return true;
+  }
+
   clearHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
     const had = store.undoStack.length + store.redoStack.length > 0;

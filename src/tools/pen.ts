@@ -1,4 +1,5 @@
 import type { DrawingContext } from "../categories/drawing-context";
+import { type CanvasLike, platform } from "../platform/platform";
 import type { InputEvent } from "../utils/input-manager";
 import { Vector2d } from "../utils/vector2d";
 import { type Box, pathLedger, StrokeLayer } from "./stroke-layer";
@@ -57,7 +58,7 @@ export class Pen extends ToolAbstract {
       context.retained = false;
       if (this.layer.composite(ctx, pathLedger(ctx), retained)) return;
       if (retained) context.clearAll();
-      ctx.stroke();
+      strokePath(ctx);
     });
   }
 
@@ -90,7 +91,7 @@ export class Pen extends ToolAbstract {
       const ledger = pathLedger(ctx);
       if (region !== "all") done = this.layer.isUpdated() && this.layer.layIn(ctx, ledger, region);
       else if (this.layer.isUpdated()) this.layer.layWhole(ctx, ledger);
-      else ctx.stroke();
+      else strokePath(ctx);
     });
     return done;
   }
@@ -127,5 +128,83 @@ export class Pen extends ToolAbstract {
 
   override onUp(_event: InputEvent): void {
     this.layer.release();
+    patternLayer = undefined;
   }
+}
+
+/** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
+let patternLayer: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
+
+/**
+ * Strokes the context's current path. WebKit strokes a pattern at full alpha whatever the global alpha
+ * (fills and colours honour it), so a translucent pattern stroke is drawn from its ledger, opaque, on a
+ * canvas of its own and laid at the alpha, shadow and compositing of the context, as every browser does
+ * alike. A soft stroke's far-off path is drawn onto that canvas and laid back from as far off.
+ */
+function strokePath(ctx: CanvasRenderingContext2D): void {
+  const ledger = pathLedger(ctx);
+  const m = ctx.getTransform();
+  if (
+    typeof ctx.strokeStyle === "string" ||
+    !(ctx.globalAlpha < 1) ||
+    !ledger.valid ||
+    ledger.segments === 0 ||
+    !(m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0)
+  ) {
+    ctx.stroke();
+    return;
+  }
+  const { width, height } = ctx.canvas;
+  // Room for the parts just off the canvas whose edge or shadow still reaches into it.
+  const pad = Math.ceil(ctx.lineWidth / 2 + 2 * ctx.shadowBlur + 2);
+  const w = width + 2 * pad;
+  const h = height + 2 * pad;
+  if (!patternLayer || patternLayer.canvas.width !== w || patternLayer.canvas.height !== h) {
+    const canvas = platform().createCanvas(w, h);
+    const layerCtx = canvas.getContext("2d");
+    patternLayer = layerCtx ? { canvas, ctx: layerCtx } : undefined;
+  }
+  if (!patternLayer) {
+    ctx.stroke();
+    return;
+  }
+  const l = patternLayer.ctx;
+  const p = ledger.points;
+  // Only the path's hull, grown by the half width and the fringe, is cleared and laid.
+  let x0 = p[0];
+  let y0 = p[1];
+  let x1 = x0;
+  let y1 = y0;
+  for (let i = 2; i + 1 < p.length; i += 2) {
+    x0 = Math.min(x0, p[i]);
+    x1 = Math.max(x1, p[i]);
+    y0 = Math.min(y0, p[i + 1]);
+    y1 = Math.max(y1, p[i + 1]);
+  }
+  const reach = ctx.lineWidth / 2 + 2;
+  const bx0 = Math.max(0, Math.floor(x0 + ledger.shiftX + pad - reach));
+  const by0 = Math.max(0, Math.floor(y0 + ledger.shiftY + pad - reach));
+  const bx1 = Math.min(w, Math.ceil(x1 + ledger.shiftX + pad + reach));
+  const by1 = Math.min(h, Math.ceil(y1 + ledger.shiftY + pad + reach));
+  if (bx1 <= bx0 || by1 <= by0) return;
+  const bw = bx1 - bx0;
+  const bh = by1 - by0;
+  l.setTransform(1, 0, 0, 1, 0, 0);
+  l.clearRect(bx0, by0, bw, bh);
+  l.setTransform(1, 0, 0, 1, pad + ledger.shiftX, pad + ledger.shiftY);
+  l.strokeStyle = ctx.strokeStyle;
+  l.lineWidth = ctx.lineWidth;
+  l.lineCap = ctx.lineCap;
+  l.lineJoin = ctx.lineJoin;
+  l.miterLimit = ctx.miterLimit;
+  l.setLineDash(ctx.getLineDash());
+  l.lineDashOffset = ctx.lineDashOffset;
+  l.beginPath();
+  l.moveTo(p[0], p[1]);
+  for (let i = 2; i + 3 < p.length; i += 4) l.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+  l.stroke();
+  const image = patternLayer.canvas as unknown as CanvasImageSource;
+  const dx = bx0 - pad - ledger.shiftX;
+  const dy = by0 - pad - ledger.shiftY;
+  ctx.drawImage(image, bx0, by0, bw, bh, dx, dy, bw, bh);
 }

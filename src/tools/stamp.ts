@@ -19,6 +19,8 @@ export class Stamp extends ToolAbstract {
   downLoc = Vector2d.zero();
   ptnPtr = 0;
   lastDrawingPlayback?: DrawingPlayback;
+  /** The record as it stood at the latest down, for a gesture that is taken back. */
+  private playbackAtDown?: DrawingPlayback;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -32,6 +34,7 @@ export class Stamp extends ToolAbstract {
   }
 
   override onDown(event: InputEvent): void {
+    this.playbackAtDown = this.lastDrawingPlayback;
     this.openOwnContext(event, (_context, location) => {
       if (location) this.downLoc = location.clone();
     });
@@ -65,5 +68,10 @@ export class Stamp extends ToolAbstract {
       if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
     });
     callHost(Stamp.drawingEvent, "Stamp drawing");
+  }
+
+  /** A cancelled placement leaves no trace: no next image, no callback, the earlier record back. */
+  override onCancel(_event: InputEvent): void {
+    this.lastDrawingPlayback = this.playbackAtDown;
   }
 }

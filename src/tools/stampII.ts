@@ -26,7 +26,17 @@ export class StampII extends Stamp {
   }
 
   override onUp(event: InputEvent): void {
-    if (this.phase === 0) super.onUp(event);
+    const placing = this.phase === 0;
+    // The phase moves on first, so that a callback that reads it finds the stamp waiting.
     this.phase = (this.phase + 1) % StampII.NUM_PHASE;
+    if (placing) super.onUp(event);
+  }
+
+  /** The placed stamp, where it waits for its moving gesture. */
+  override drawWaiting(event: InputEvent): void {
+    this.openOwnContext(event, (context) => {
+      this.lastDrawingPlayback?.(context);
+      context.resetTransform();
+    });
   }
 }

@@ -135,6 +135,14 @@ function isOpaqueColour(style: unknown): style is string {
 }
 
 /**
+ * A pattern draws opaque on the layer as a colour does, and lies where the target would put it as long as
+ * the path carries no shift; laid at the target's alpha, it keeps that alpha in every browser.
+ */
+function isUnshiftedPattern(style: unknown, ledger: PathLedger): boolean {
+  return typeof style === "object" && style !== null && !isShadowed(ledger);
+}
+
+/**
  * One pen's stroke kept on a canvas of its own: each move adds only the newest segments, drawn opaque,
  * and the whole layer is laid onto the target with the target's alpha, shadow and compositing. With round
  * caps and joins a stroked path is exactly the set of points within half the line width of it, so the
@@ -156,7 +164,7 @@ export class StrokeLayer {
   private pad = 0;
   private pathId = -1;
   private drawn = 0;
-  private style = "";
+  private style: string | CanvasPattern = "";
   private lineWidth = 0;
   private minX = 0;
   private minY = 0;
@@ -202,7 +210,7 @@ export class StrokeLayer {
       return false;
     }
     const { width, height } = viewBounds(target.canvas);
-    const style = target.strokeStyle as string;
+    const style = target.strokeStyle as string | CanvasPattern;
     const lineWidth = target.lineWidth;
     // Room around the canvas for stroke parts whose edge or shadow still reaches into it.
     const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4);
@@ -322,7 +330,7 @@ export class StrokeLayer {
       target.lineCap === "round" &&
       target.lineJoin === "round" &&
       target.getLineDash().length === 0 &&
-      isOpaqueColour(target.strokeStyle) &&
+      (isOpaqueColour(target.strokeStyle) || isUnshiftedPattern(target.strokeStyle, ledger)) &&
       LOCAL_OPERATIONS.has(target.globalCompositeOperation) &&
       isIdentity(target) &&
       this.shadowMatches(target, ledger)
@@ -353,7 +361,7 @@ export class StrokeLayer {
     height: number,
     pad: number,
     ledger: PathLedger,
-    style: string,
+    style: string | CanvasPattern,
     lineWidth: number,
   ): boolean {
     this.release();

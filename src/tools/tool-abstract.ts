@@ -57,6 +57,17 @@ export abstract class ToolAbstract {
     return undefined;
   }
 
+  /**
+   * The system cancelled the gesture and the engine has taken back what it drew: the tool forgets it too.
+   * For most tools that is what their up does besides committing, which the engine does not do here.
+   */
+  onCancel(event: InputEvent): void {
+    this.onUp(event);
+  }
+
+  /** A multi-step root tool draws again what waits on the temp canvas between its steps. */
+  drawWaiting(_event: InputEvent): void {}
+
   private handlerPairs(): HandlerPairs {
     // The class's own operations, shared by all its tools, so that removal finds what install added.
     const proto = Object.getPrototypeOf(this) as Record<"onDown" | "onMove" | "onUp", Handler>;

@@ -86,4 +86,8 @@ export class Unison extends ToolAbstract {
   override onUp(event: InputEvent): void {
     this.each(event, (tool) => tool.onUp(event));
   }
+
+  override onCancel(event: InputEvent): void {
+    this.each(event, (tool) => tool.onCancel(event));
+  }
 }

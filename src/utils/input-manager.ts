@@ -2,12 +2,15 @@ import { platform } from "../platform/platform";
 import { log, printable } from "./logger";
 import { Vector2d } from "./vector2d";
 
-export type EventType = "ondown" | "onmove" | "onup";
+/** "oncancel": the system took the touch away (a back gesture, a parent view claiming it). */
+export type EventType = "ondown" | "onmove" | "onup" | "oncancel";
 
 /** What every handler receives; all targets of one platform event share one record. */
 export interface InputEvent {
   type: EventType;
   location?: Vector2d;
+  /** Set by a handler to keep the record from the targets after it. */
+  stopped?: boolean;
 }
 
 export type Handler = (this: unknown, event: InputEvent) => void;
@@ -52,6 +55,9 @@ export class InputManager {
   scaleLocationByDevicePixelRatio = false;
   captured_ = false;
   prevLocation_?: Vector2d;
+  /** Called each time a record has reached all its targets and no other dispatch is under way. */
+  onDispatched_?: () => void;
+  private depth_ = 0;
 
   constructor(canvas: InputCanvas, document?: InputDocument) {
     this.canvas_ = canvas;
@@ -74,6 +80,7 @@ export class InputManager {
       bind("touchstart", this.canvas_, this.onBrowserTouchDown_, false);
       bind("touchmove", this.canvas_, this.onBrowserTouchMove_);
       bind("touchend", this.canvas_, this.onBrowserTouchUp_);
+      bind("touchcancel", this.canvas_, this.onBrowserTouchCancel_);
     } else {
       bind("mousedown", this.canvas_, this.onBrowserMouseDown_);
       bind("mousemove", this.document_, this.onBrowserMouseMove_);
@@ -108,15 +115,27 @@ export class InputManager {
     if (!alreadyScaled && event.location && this.scaleLocationByDevicePixelRatio && this.pxRatio !== 1) {
       event.location = event.location.multiply(this.pxRatio);
     }
-    // A copy, so that targets added or removed by a handler take effect from the next event on.
-    for (const target of this.targets_.slice()) {
-      if (target.eventType !== event.type) continue;
-      try {
-        target.handler.call(target.scope, event);
-      } catch (e) {
-        log.debug(`Handler for ${event.type} failed: ${printable(e)}`);
+    this.depth_++;
+    try {
+      // A copy, so that targets added or removed by a handler take effect from the next event on.
+      for (const target of this.targets_.slice()) {
+        if (event.stopped) break;
+        if (target.eventType !== event.type) continue;
+        try {
+          target.handler.call(target.scope, event);
+        } catch (e) {
+          log.debug(`Handler for ${event.type} failed: ${printable(e)}`);
+        }
       }
+    } finally {
+      this.depth_--;
     }
+    if (this.depth_ === 0) this.onDispatched_?.();
+  }
+
+  /** Whether a record is being delivered right now. */
+  get dispatching(): boolean {
+    return this.depth_ > 0;
   }
 
   private location_(p: PagePoint): Vector2d {
@@ -161,5 +180,9 @@ export class InputManager {
 
   onBrowserTouchUp_(_e: Event): void {
     this.dispatchEvent_({ type: "onup", location: this.prevLocation_?.clone() }, true);
+  }
+
+  onBrowserTouchCancel_(_e: Event): void {
+    this.dispatchEvent_({ type: "oncancel", location: this.prevLocation_?.clone() }, true);
   }
 }

@@ -8,7 +8,7 @@ import { pngDataUrl } from "../support/images";
 import { PAGE_URL } from "./page";
 
 // Faults a phone throws at the engine while the user draws: the view resized mid-stroke, history calls in
-// a burst, pattern images that never arrive, touches the system cancels, a second finger.
+// a burst, pattern images that never arrive, a second finger (cancelled touches: gestures.e2e.ts).
 
 type XY = readonly [number, number];
 
@@ -335,36 +335,6 @@ test.describe("touch", () => {
   type Touch = { id: number; x: number; y: number };
   const send = (cdp: CDPSession, type: string, ...touchPoints: Touch[]) =>
     cdp.send("Input.dispatchTouchEvent", { type: type as "touchStart", touchPoints });
-
-  test("a touch the system cancels dispatches nothing: no commit, and the next stroke starts afresh", async ({
-    page,
-  }) => {
-    await open(page);
-    await page.evaluate((d) => window.install?.(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
-    const f = (x: number, y: number) => ({ id: 0, x, y });
-    await send(cdp, "touchStart", f(20, 30));
-    await send(cdp, "touchMove", f(120, 30));
-    await send(cdp, "touchEnd", f(120, 30));
-
-    await send(cdp, "touchStart", f(20, 100));
-    await send(cdp, "touchMove", f(60, 100));
-    await send(cdp, "touchMove", f(140, 100));
-    await send(cdp, "touchCancel");
-    expect(await alpha(page, 80, 100)).toBe(0);
-    expect(await alpha(page, 80, 100, "temp")).toBe(255);
-    expect(await history(page)).toEqual([2, 0]);
-
-    await send(cdp, "touchStart", f(20, 180));
-    await send(cdp, "touchMove", f(80, 180));
-    await send(cdp, "touchMove", f(160, 180));
-    await send(cdp, "touchEnd", f(160, 180));
-    expect([await alpha(page, 70, 30), await alpha(page, 80, 100), await alpha(page, 100, 180)]).toEqual([
-      255, 0, 255,
-    ]);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await history(page)).toEqual([3, 0]);
-  });
 
   test("two fingers: one path that follows the first touch, two snapshots, one undo clears it", async ({
     page,

@@ -9,17 +9,21 @@ declare global {
   }
 }
 
-/** Opens the page and registers a target for every event type that records what it receives. */
+/**
+ * Opens the page and puts, ahead of the engine's own, a target for every event type that records what the
+ * input manager dispatches (the engine keeps events that belong to no gesture from the targets after it).
+ */
 async function openRecording(page: Page): Promise<void> {
   await page.goto(`${PAGE_URL}?console=0`);
   await page.waitForFunction(() => window.varnEngine !== undefined);
   await page.evaluate(() => {
     window.__seen = [];
     const input = window.varnEngine!.gInputManager;
-    for (const type of ["ondown", "onmove", "onup"]) {
-      input.addTarget(type, (e) =>
-        window.__seen!.push([e.type, e.location?.x ?? null, e.location?.y ?? null]),
-      );
+    for (const eventType of ["ondown", "onmove", "onup", "oncancel"].reverse()) {
+      input.targets_.unshift({
+        eventType,
+        handler: (e) => window.__seen!.push([e.type, e.location?.x ?? null, e.location?.y ?? null]),
+      });
     }
   });
 }
@@ -93,6 +97,19 @@ test.describe("touch mode", () => {
       ["onup", 70, 80],
       ["onmove", 240, 200],
       ["onup", 240, 200],
+    ]);
+  });
+
+  test('a touch the system cancels is an "oncancel" at the latest delivered location', async ({ page }) => {
+    await openRecording(page);
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, "touchStart", { id: 0, x: 10, y: 20 });
+    await touch(cdp, "touchMove", { id: 0, x: 40, y: 20 });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    expect(await seen(page)).toEqual([
+      ["ondown", 20, 40],
+      ["onmove", 80, 40],
+      ["oncancel", 80, 40],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { cases, restrokeInPage } from "../support/restroke-check";
 import { PAGE_URL } from "./page";
 
 // In the browser's own rasteriser, a lone pen that repaints only what each move changed must show on the
@@ -7,42 +8,6 @@ import { PAGE_URL } from "./page";
 
 test.use({ viewport: { width: 320, height: 240 }, deviceScaleFactor: 1 });
 
-interface Case {
-  name: string;
-  paint: Record<string, unknown>;
-  width: number;
-  colour: string;
-  alpha: number;
-  soft: boolean;
-}
-
-const cases: Case[] = [
-  {
-    name: "translucent",
-    paint: { width: "10px", color: "#80c02040" },
-    width: 10,
-    colour: "#c02040",
-    alpha: 0.5,
-    soft: false,
-  },
-  {
-    name: "soft",
-    paint: { blur: true, width: "9px", color: "#2040c0", alpha: 0.9 },
-    width: 9,
-    colour: "#2040c0",
-    alpha: 0.9,
-    soft: true,
-  },
-  {
-    name: "thin soft",
-    paint: { blur: true, width: "4px", color: "red", alpha: 0.9 },
-    width: 4,
-    colour: "#ff0000",
-    alpha: 0.9,
-    soft: true,
-  },
-];
-
 for (const c of cases) {
   for (const composite of [false, true]) {
     test(`a ${c.name} pen mid-stroke matches a whole re-stroke${composite ? " (in a composite)" : ""}`, async ({
@@ -50,76 +15,7 @@ for (const c of cases) {
     }) => {
       await page.goto(`${PAGE_URL}?console=0`);
       await page.waitForFunction(() => !!window.varnEngine);
-      const result = await page.evaluate(
-        ({ c, composite }) => {
-          window.install?.(
-            composite ? { pen: { paint: c.paint }, unison: { priority: -1 } } : { pen: { paint: c.paint } },
-          );
-          const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
-          // Whole view units: mouse events carry whole coordinates.
-          const points: [number, number][] = [];
-          for (let i = 0; i < 60; i++) {
-            const a = (i / 59) * Math.PI * 3;
-            points.push([Math.round(160 + 110 * Math.sin(a)), Math.round(120 + 80 * Math.sin(2 * a))]);
-          }
-          const send = (type: string, [x, y]: [number, number], on: EventTarget) =>
-            on.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
-          send("mousedown", points[0], temp);
-          for (const p of points.slice(1)) send("mousemove", p, document);
-
-          // The rule: quadratic segments to the midpoints, one stroke of the whole path at the stroke alpha;
-          // a soft stroke is the shadow of a path ten canvases away.
-          const ref = document.createElement("canvas");
-          ref.width = temp.width;
-          ref.height = temp.height;
-          const r = ref.getContext("2d") as CanvasRenderingContext2D;
-          const [sx, sy] = c.soft ? [10 * temp.width, 10 * temp.height] : [0, 0];
-          r.lineWidth = c.width;
-          r.lineCap = "round";
-          r.lineJoin = "round";
-          r.strokeStyle = c.colour;
-          r.globalAlpha = c.alpha;
-          if (c.soft) {
-            r.shadowOffsetX = sx;
-            r.shadowOffsetY = sy;
-            r.shadowColor = c.colour;
-            r.shadowBlur = c.width;
-          }
-          r.beginPath();
-          r.moveTo(points[0][0] - sx, points[0][1] - sy);
-          let prev = points[0];
-          for (const p of points.slice(1)) {
-            if ((p[0] - prev[0]) ** 2 + (p[1] - prev[1]) ** 2 > 1)
-              r.quadraticCurveTo(
-                prev[0] - sx,
-                prev[1] - sy,
-                (p[0] + prev[0]) / 2 - sx,
-                (p[1] + prev[1]) / 2 - sy,
-              );
-            prev = p;
-          }
-          r.stroke();
-
-          const tctx = temp.getContext("2d") as CanvasRenderingContext2D;
-          const a = tctx.getImageData(0, 0, temp.width, temp.height).data;
-          const b = r.getImageData(0, 0, ref.width, ref.height).data;
-          let max = 0;
-          let drawn = 0;
-          let off = 0;
-          for (let i = 0; i < a.length; i += 4) {
-            // Premultiplied, since a nearly transparent pixel's colour carries no weight.
-            let d = Math.abs(a[i + 3] - b[i + 3]);
-            for (let k = 0; k < 3; k++)
-              d = Math.max(d, Math.abs(a[i + k] * a[i + 3] - b[i + k] * b[i + 3]) / 255);
-            max = Math.max(max, d);
-            if (a[i + 3] || b[i + 3]) drawn++;
-            if (d > 6) off++;
-          }
-          send("mouseup", points[points.length - 1], document);
-          return { max, share: off / drawn };
-        },
-        { c, composite },
-      );
+      const result = await page.evaluate(restrokeInPage, { c, composite });
       // Anti-aliasing differences only, where segments join: at most 0.5 % of the drawn pixels more than 6
       // levels off, and none by more than 16.
       expect(result.share).toBeLessThanOrEqual(0.005);

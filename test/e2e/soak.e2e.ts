@@ -3,12 +3,13 @@ import { expect, test } from "@playwright/test";
 import { PAGE_URL } from "./page";
 
 // A short form of the long session: a few hundred random gestures with every sample tool and host calls
-// in between, at pixel ratio 3. It checks correctness only; `npm run soak` prints the figures.
+// in between, in the middle of gestures and from the drawing callbacks, at pixel ratio 3. It checks correctness only; `npm run soak` prints the figures.
 
 test.use({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 });
 
 interface Outcome {
   done: number;
+  tempPixels: number;
   undo: number;
   redo: number;
   bound: number;
@@ -37,12 +38,36 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
   // The history may stand deeper than a lowered limit, but never deeper than the highest limit seen.
   let bound = 10;
   const exports: string[] = [];
+  // Host calls from the callbacks: an app that switches back to its pen, exports or undoes after a stamp,
+  // or reacts to a chain stamp in the middle of the stroke.
   host.setStampDrawingEvent(() => {
-    if (random() < 0.1) host.undo();
+    const roll = random();
+    if (roll < 0.1) host.undo();
+    else if (roll < 0.2) host.install(host.t8);
+    else if (roll < 0.3) exports.push(String(host.getDrawingAsDataURL()).slice(0, 30));
+    else if (roll < 0.35) host.setCurrentStampReverse(random() < 0.5);
   });
   host.setCrcrDrawingEvent(() => {
-    if (random() < 0.02) throw new Error("the host's callback failed");
+    const roll = random();
+    if (roll < 0.02) throw new Error("the host's callback failed");
+    if (roll < 0.03) host.undo();
+    else if (roll < 0.05) exports.push(String(host.getDrawingAsDataURL()).slice(0, 30));
   });
+  // Host calls between a down and its up: a timed autosave, a button tapped with the other hand.
+  const midGesture = () => {
+    const call = pick([
+      "undo",
+      "clearAll",
+      "getDrawingAsDataURL",
+      "getDrawingAsDataURL",
+      "reverse",
+      "install",
+    ]);
+    if (call === "reverse") host.setCurrentStampReverse(random() < 0.5);
+    else if (call === "install") host.install(host[pick(samples)]);
+    else if (call === "getDrawingAsDataURL") exports.push(String(host.getDrawingAsDataURL()).slice(0, 30));
+    else host[call]();
+  };
   for (let i = 0; i < count; i++) {
     const roll = random();
     if (roll < 0.06) host.install(host[pick(samples)]);
@@ -60,6 +85,7 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
       let y = random() * innerHeight;
       mouse("mousedown", x, y, canvas);
       for (let m = 1 + Math.floor(random() * 10); m > 0; m--) {
+        if (random() < 0.04) midGesture();
         x += random() < 0.05 ? innerWidth : (random() - 0.5) * 80;
         y += (random() - 0.5) * 80;
         mouse("mousemove", x, y, document);
@@ -68,7 +94,14 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
     }
   }
   const main = window.varnEngine!.gMainCanvasContext;
+  // Between gestures, only a waiting stamp may be on the screen and not in the picture; the export commits it.
+  host.getDrawingAsDataURL();
+  const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
+  const shown = temp.getContext("2d")!.getImageData(0, 0, temp.width, temp.height).data;
+  let tempPixels = 0;
+  for (let i = 3; i < shown.length; i += 4) if (shown[i]) tempPixels++;
   return {
+    tempPixels,
     done: count,
     undo: main.numUndoStack(),
     redo: main.numRedoStack(),
@@ -92,6 +125,7 @@ test("a few hundred random gestures and host calls: no page errors, history with
 
   for (const seed of [1, 2, 3]) {
     const outcome = await page.evaluate(session, { seed, count: 120 });
+    expect(outcome.tempPixels).toBe(0);
     expect(outcome.undo + outcome.redo).toBeLessThanOrEqual(Math.max(outcome.bound, 1));
     const [w, h] = outcome.canvas;
     expect(outcome.historyBytes).toBeLessThanOrEqual((outcome.undo + outcome.redo) * w * h * 4);

@@ -348,17 +348,20 @@ export const hostCall: fc.Arbitrary<HostCall> = fc.oneof(
 );
 
 export type Step =
-  | { kind: "event"; type: "ondown" | "onmove" | "onup"; at: Point }
+  | { kind: "event"; type: "ondown" | "onmove" | "onup" | "oncancel"; at: Point }
   | { kind: "stroke"; points: Point[]; liftAt: "last" | "absent" }
   | { kind: "host"; host: HostCall }
   | { kind: "settle" };
 
-/** Single events (as touch and mouse can deliver them out of order), whole strokes, host calls, image loads. */
+/** Single events (as touch and mouse can deliver them out of order, and touches the system cancels), whole strokes, host calls, image loads. */
 export const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc
-      .tuple(fc.constantFrom("ondown" as const, "onmove" as const, "onup" as const), point)
+      .tuple(
+        fc.constantFrom("ondown" as const, "onmove" as const, "onup" as const, "oncancel" as const),
+        point,
+      )
       .map(([type, at]): Step => ({ kind: "event", type, at })),
   },
   {
@@ -372,4 +375,107 @@ export const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 3, arbitrary: hostCall.map((host): Step => ({ kind: "host", host })) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: "settle" }) },
+);
+
+/** Tools that draw something with the fixture images, alone and in composites, and now and then any description. */
+export const drawingTool: fc.Arbitrary<unknown> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom<unknown>(
+      { pen: { paint: { width: "4px", color: "#0000ff" } } },
+      { pen: { paint: { width: "5px", color: "#80ff0000" } } },
+      { eraser: { paint: { width: "6px" } } },
+      { stamp: { paint: { patterns: ["stamp.png", "star.gif"], alpha: 0.8 } } },
+      { crcr: { paint: { patterns: ["star.gif"], spattern: "stamp.png", interval: "6px", size: "5px" } } },
+      { typewriter: { paint: { text: "Wy Wy", font: "10px sans-serif", width: "1px" } } },
+      { pens: [{ paint: { width: "6px", color: "#ffcc00" } }], stamp: { paint: { patterns: ["tall.jpg"] } } },
+      { pen: { paint: { width: "3px", color: "green" } }, eraser: { paint: { width: "4px" } } },
+    ),
+  },
+  { weight: 1, arbitrary: toolDescription },
+);
+
+/** What a drawing callback does: nothing, or one host call that ends a gesture or reads the picture. */
+export type PictureCallbackPlan = "none" | "undo" | "redo" | "clearAll" | "export" | "reverse" | "reinstall";
+
+export type PictureHostCall =
+  | { call: "undo" | "redo" | "clearAll" | "getDrawingAsDataURL" }
+  | { call: "setCurrentStampReverse"; value: boolean }
+  | { call: "setMaxHistories"; value: number }
+  | { call: "install"; description: unknown }
+  | { call: "setStampDrawingEvent" | "setCrcrDrawingEvent"; plan: PictureCallbackPlan };
+
+const pictureCallbackPlan = fc.constantFrom<PictureCallbackPlan>(
+  "none",
+  "undo",
+  "redo",
+  "clearAll",
+  "export",
+  "reverse",
+  "reinstall",
+);
+
+export const pictureHostCall: fc.Arbitrary<PictureHostCall> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.constantFrom<PictureHostCall>(
+      { call: "undo" },
+      { call: "undo" },
+      { call: "redo" },
+      { call: "clearAll" },
+      { call: "getDrawingAsDataURL" },
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.boolean().map((value): PictureHostCall => ({ call: "setCurrentStampReverse", value })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom(10, 3, 1, 0, 2.5)
+      .map((value): PictureHostCall => ({ call: "setMaxHistories", value })),
+  },
+  {
+    weight: 1,
+    arbitrary: drawingTool.map((description): PictureHostCall => ({ call: "install", description })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom("setStampDrawingEvent" as const, "setCrcrDrawingEvent" as const),
+        pictureCallbackPlan,
+      )
+      .map(([call, plan]): PictureHostCall => ({ call, plan })),
+  },
+);
+
+/** One finger's gesture: a down, moves with host calls among them (a timed autosave, a button the other hand taps), and its end. */
+export interface Gesture {
+  kind: "gesture";
+  start: Point;
+  items: ({ move: Point } | { host: PictureHostCall })[];
+  end: "up" | "cancel";
+}
+
+export type PictureStep = Gesture | { kind: "host"; host: PictureHostCall } | { kind: "settle" };
+
+export const gesture: fc.Arbitrary<Gesture> = fc.record({
+  kind: fc.constant("gesture" as const),
+  start: point,
+  items: fc.array(
+    fc.oneof(
+      { weight: 4, arbitrary: point.map((move) => ({ move })) },
+      { weight: 1, arbitrary: pictureHostCall.map((host) => ({ host })) },
+    ),
+    { maxLength: 7 },
+  ),
+  end: fc.constantFrom("up" as const, "up" as const, "up" as const, "cancel" as const),
+});
+
+export const pictureStep: fc.Arbitrary<PictureStep> = fc.oneof(
+  { weight: 6, arbitrary: gesture },
+  { weight: 2, arbitrary: pictureHostCall.map((host): PictureStep => ({ kind: "host", host })) },
+  { weight: 1, arbitrary: fc.constant<PictureStep>({ kind: "settle" }) },
 );

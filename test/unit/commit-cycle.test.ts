@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
 import { ToolAbstract } from "../../src/tools/tool-abstract";
 import type { InputEvent } from "../../src/utils/input-manager";
-import { alphaAt, coverage, makeEngine, type TestEngine } from "../support/engine";
+import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
+import { register, solid } from "../support/images";
 
 const FORCE_FINISHED = "Multi-step tool is force finished!!";
 
@@ -153,5 +154,112 @@ describe("commit cycle", () => {
       ["ondown", 1, 0, 0],
       ["onup", 1, 16, 0],
     ]);
+  });
+});
+
+describe("a gesture the system cancels is taken back", () => {
+  const RED_PEN = { pen: { paint: { color: "red", width: "6px" } } };
+  const pixels = (t: TestEngine) => Buffer.from(t.main.ctx.getImageData(0, 0, 100, 100).data);
+
+  it("a pen stroke: off the screen, out of the history; the redo steps its down dropped stay dropped", () => {
+    const t = makeEngine(100, 100);
+    t.engine.install(RED_PEN);
+    t.stroke([10, 20], [90, 20]);
+    t.stroke([10, 40], [90, 40]);
+    t.engine.undo();
+    const before = pixels(t);
+    t.send("ondown", [10, 60]);
+    t.send("onmove", [50, 60]);
+    t.send("onmove", [90, 60]);
+    t.send("oncancel");
+    expect(coverage(t.temp)).toBe(0);
+    expect(pixels(t).equals(before)).toBe(true);
+    expect([t.main.numUndoStack(), t.main.numRedoStack()]).toEqual([1, 0]);
+    // The rest of the touch draws nothing; the next stroke starts afresh.
+    t.send("onmove", [90, 80]);
+    t.send("onup", [90, 80]);
+    expect([coverage(t.temp), pixels(t).equals(before)]).toEqual([0, true]);
+    t.stroke([10, 80], [90, 80]);
+    expect(alphaAt(t.main, 40, 80)).toBe(255);
+    expect(alphaAt(t.main, 40, 60)).toBe(0);
+    expect([t.engine.undo(), t.engine.undo(), t.engine.undo()]).toEqual([true, true, false]);
+  });
+
+  it("an eraser stroke: what it erased from the picture comes back", () => {
+    const t = makeEngine(100, 100);
+    t.main.ctx.fillRect(0, 0, 100, 100);
+    const before = pixels(t);
+    t.engine.install({ eraser: { paint: { width: "10px" } } });
+    t.send("ondown", [10, 50]);
+    t.send("onmove", [90, 50]);
+    expect(alphaAt(t.main, 50, 50)).toBe(0);
+    t.send("oncancel");
+    expect(pixels(t).equals(before)).toBe(true);
+    expect(t.main.numUndoStack()).toBe(0);
+  });
+
+  it("outside a gesture, or after a host call ended it, a cancel does nothing", () => {
+    const t = makeEngine(100, 100);
+    t.engine.install(RED_PEN);
+    t.stroke([10, 20], [90, 20]);
+    t.send("oncancel");
+    t.send("ondown", [10, 40]);
+    t.send("onmove", [90, 40]);
+    t.engine.setCurrentStampReverse(true); // ends the gesture: the stroke is committed
+    t.send("oncancel");
+    expect([alphaAt(t.main, 40, 20), alphaAt(t.main, 40, 40), t.main.numUndoStack()]).toEqual([255, 255, 2]);
+  });
+
+  async function stamp(t: TestEngine, calls: string[]) {
+    register(t.platform, { red: solid(10, 10, "red"), blue: solid(10, 10, "blue") });
+    t.engine.setStampDrawingEvent(() => calls.push("placed"));
+    t.engine.install({ stamp: { paint: { patterns: ["red", "blue"] } } });
+    await t.platform.settle();
+  }
+
+  it("a stamp being placed: gone with its snapshot, no callback, and the next placement uses the same image", async () => {
+    const t = makeEngine(100, 100);
+    const calls: string[] = [];
+    await stamp(t, calls);
+    t.send("ondown", [30, 30]);
+    t.send("onmove", [30, 35]);
+    t.send("oncancel");
+    expect([coverage(t.temp), t.main.numUndoStack(), t.engine.gTool?.phase, calls]).toEqual([0, 0, 0, []]);
+    t.stroke([60, 60], [60, 65]);
+    expect(rgba(t.temp, 60, 60)).toEqual([255, 0, 0, 255]);
+    expect(calls).toEqual(["placed"]);
+  });
+
+  it("a stamp being moved: back where it waited, still waiting; an export then commits it there", async () => {
+    const t = makeEngine(100, 100);
+    const calls: string[] = [];
+    await stamp(t, calls);
+    t.stroke([30, 30], [30, 35]);
+    t.send("ondown", [30, 30]);
+    t.send("onmove", [70, 70]);
+    t.send("oncancel");
+    expect([alphaAt(t.temp, 30, 30), alphaAt(t.temp, 70, 70), t.engine.gTool?.phase]).toEqual([255, 0, 1]);
+    expect(t.main.numUndoStack()).toBe(1);
+    t.engine.getDrawingAsDataURL();
+    expect([alphaAt(t.main, 30, 30), alphaAt(t.main, 70, 70), coverage(t.temp)]).toEqual([255, 0, 0]);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo(), calls.length]).toEqual([true, 0, false, 1]);
+  });
+});
+
+describe("events that belong to no gesture reach no tool", () => {
+  it("moves and an up after the up: a pen draws nothing, a waiting stamp stays where it is", async () => {
+    const t = makeEngine(100, 100);
+    t.engine.install({ pen: { paint: { color: "red", width: "6px" } } });
+    t.stroke([10, 20], [90, 20]);
+    t.send("onmove", [90, 80]); // a second finger that stays after the first lifted
+    t.send("onup", [90, 80]);
+    expect([alphaAt(t.main, 90, 50), t.main.numUndoStack()]).toEqual([0, 1]);
+
+    register(t.platform, { red: solid(10, 10, "red") });
+    t.engine.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    t.stroke([30, 60], [30, 65]);
+    t.send("onup", [30, 60]);
+    expect(t.engine.gTool?.phase).toBe(1);
   });
 });

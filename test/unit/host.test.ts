@@ -149,32 +149,259 @@ describe("install: collection and order", () => {
   });
 });
 
-describe("install during a gesture", () => {
-  it("the new tool gets the rest of the gesture without its down, and its root decides the commit", () => {
+describe("host calls during a gesture", () => {
+  const RED = { pen: { paint: { color: "red", width: "6px" } } };
+
+  it("install ends the gesture: the stroke so far is committed as its own step, the rest draws nothing", () => {
     const t = makeEngine(200, 200);
-    t.engine.install({ pen: pen("red") });
+    t.engine.install(RED);
     t.send("ondown", [20, 100]);
     t.send("onmove", [100, 100]);
     t.engine.install({ pen: { paint: { color: "blue", width: "6px" } } });
     t.send("onmove", [180, 100]);
     t.send("onup", [180, 100]);
-    // One path, begun by the red pen's down, continued and stroked by the blue pen.
-    expect(rgba(t.main, 30, 100)).toEqual([0, 0, 255, 255]);
-    expect(rgba(t.main, 130, 100)).toEqual([0, 0, 255, 255]);
-    expect(alphaAt(t.main, 30, 104)).toBe(0); // the red pen's wider line is gone
-    expect([t.engine.undo(), t.engine.undo()]).toEqual([true, false]);
+    expect(rgba(t.main, 60, 100)).toEqual([255, 0, 0, 255]);
+    expect(alphaAt(t.main, 150, 100)).toBe(0);
+    expect(coverage(t.temp)).toBe(0);
+    // The new tool starts at the next down.
+    t.stroke([20, 150], [180, 150]);
+    expect(rgba(t.main, 100, 150)).toEqual([0, 0, 255, 255]);
+    expect(t.engine.undo()).toBe(true);
+    expect(alphaAt(t.main, 60, 100)).toBe(255);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
   });
 
-  it("uninstalled mid-gesture: no root at the up, so nothing is committed", () => {
+  it("uninstalled mid-gesture: the stroke so far stays in the picture, with its undo step", () => {
     const t = makeEngine(200, 200);
-    t.engine.install({ pen: pen("red") });
+    t.engine.install(RED);
     t.send("ondown", [20, 100]);
     t.send("onmove", [100, 100]);
     t.engine.install(null);
     t.send("onmove", [180, 100]);
     t.send("onup", [180, 100]);
-    expect(coverage(t.main)).toBe(0);
-    expect(coverage(t.temp)).toBe(0); // cleared by the engine's move, and nothing redrew it
+    expect(rgba(t.main, 60, 100)).toEqual([255, 0, 0, 255]);
+    expect(alphaAt(t.main, 150, 100)).toBe(0);
+    expect(coverage(t.temp)).toBe(0);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
+  });
+
+  // Draw A, begin B, make the call, finish B; then walk the history. B reaches the picture only as far as
+  // the finger had drawn it when the call came (to 100), except for the export, which only reads.
+  const A = 50;
+  const B = 150;
+  it.each<[string, (t: TestEngine) => unknown, { shown: string; walk: [string, boolean, string][] }]>([
+    [
+      "undo",
+      (t) => expect(t.engine.undo()).toBe(true),
+      {
+        shown: "A",
+        walk: [
+          ["redo", true, "A+B"],
+          ["undo", true, "A"],
+          ["undo", true, ""],
+          ["undo", false, ""],
+        ],
+      },
+    ],
+    [
+      "clearAll",
+      (t) => t.engine.clearAll(),
+      {
+        shown: "",
+        walk: [
+          ["redo", false, ""],
+          ["undo", true, "A+B"],
+          ["undo", true, "A"],
+          ["redo", true, "A+B"],
+        ],
+      },
+    ],
+    [
+      "setCurrentStampReverse",
+      (t) => t.engine.setCurrentStampReverse(true),
+      {
+        shown: "A+B",
+        walk: [
+          ["redo", false, "A+B"],
+          ["undo", true, "A"],
+          ["undo", true, ""],
+        ],
+      },
+    ],
+    [
+      "getDrawingAsDataURL",
+      (t) => expect(t.engine.getDrawingAsDataURL()).toBe(t.main.canvas.toDataURL("image/png")),
+      {
+        shown: "A+B whole",
+        walk: [
+          ["redo", false, "A+B whole"],
+          ["undo", true, "A"],
+          ["redo", true, "A+B whole"],
+        ],
+      },
+    ],
+  ])("%s: no mark without its undo step, none dropped, every picture reachable", (_, call, expected) => {
+    const t = makeEngine(200, 200);
+    t.engine.install(RED);
+    t.stroke([20, A], [180, A]);
+    t.send("ondown", [20, B]);
+    t.send("onmove", [100, B]);
+    call(t);
+    t.send("onmove", [180, B]);
+    t.send("onup", [180, B]);
+    const picture = () => {
+      const a = alphaAt(t.main, 60, A) === 255;
+      const b = alphaAt(t.main, 60, B) === 255;
+      const whole = alphaAt(t.main, 125, B) === 255;
+      return [a ? "A" : "", b ? "B" : ""].filter(Boolean).join("+") + (whole ? " whole" : "");
+    };
+    expect(coverage(t.temp)).toBe(0);
+    expect(picture()).toBe(expected.shown);
+    for (const [step, result, shown] of expected.walk) {
+      expect([step, step === "undo" ? t.engine.undo() : t.engine.redo(), picture()]).toEqual([
+        step,
+        result,
+        shown,
+      ]);
+    }
+  });
+
+  it("redo with nothing to redo leaves the gesture alone", () => {
+    const t = makeEngine(200, 200);
+    t.engine.install(RED);
+    t.send("ondown", [20, 100]);
+    t.send("onmove", [100, 100]);
+    expect(t.engine.redo()).toBe(false);
+    t.send("onmove", [180, 100]);
+    t.send("onup", [180, 100]);
+    expect(alphaAt(t.main, 125, 100)).toBe(255);
+    expect([t.engine.undo(), coverage(t.main)]).toEqual([true, 0]);
+  });
+});
+
+describe("host calls while a stamp is being moved, and from the stamp's callback", () => {
+  async function stamped(): Promise<
+    TestEngine & { calls: () => number; host: ReturnType<typeof hostFunctions> }
+  > {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(20, 20, "red") });
+    const host = hostFunctions(t.engine);
+    let calls = 0;
+    host.setStampDrawingEvent(() => calls++);
+    host.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    // Placed at (50, 50), natural size (a drag of half its height), then picked up and moved to (100, 50).
+    t.stroke([50, 50], [50, 60]);
+    t.send("ondown", [50, 50]);
+    t.send("onmove", [100, 50]);
+    return Object.assign(t, { calls: () => calls, host });
+  }
+
+  const at = (t: TestEngine, x: number) => alphaAt(t.main, x, 50) === 255;
+
+  it.each<[string, (h: ReturnType<typeof hostFunctions>) => unknown, boolean]>([
+    ["undo", (h) => expect(h.undo()).toBe(true), false],
+    ["setCurrentStampReverse", (h) => h.setCurrentStampReverse(true), true],
+    ["clearAll", (h) => h.clearAll(), false],
+  ])(
+    "%s commits the stamp where it lies, once; the rest of the gesture places nothing",
+    async (_, call, shown) => {
+      const t = await stamped();
+      call(t.host);
+      t.send("onmove", [150, 50]);
+      t.send("onup", [150, 50]);
+      // The tool waits for its next placement; nothing placed a second stamp, nothing called back twice.
+      expect([t.engine.gTool?.phase, t.calls()]).toEqual([0, 1]);
+      expect([at(t, 100), at(t, 150), at(t, 50)]).toEqual([shown, false, false]);
+      expect(coverage(t.temp)).toBe(0);
+      // Undo and redo walk between the picture without the stamp and with it at (100, 50), nothing else.
+      if (!shown) expect(t.engine[_ === "undo" ? "redo" : "undo"]()).toBe(true);
+      expect([at(t, 100), at(t, 150)]).toEqual([true, false]);
+      expect(t.engine.undo()).toBe(true);
+      expect(coverage(t.main)).toBe(0);
+      if (_ !== "clearAll") expect(t.engine.undo()).toBe(false);
+    },
+  );
+
+  it("an export leaves the move alone; the stamp is committed where the finger lifts, with one undo step", async () => {
+    const t = await stamped();
+    expect(t.host.getDrawingAsDataURL()).toBe(t.main.canvas.toDataURL("image/png"));
+    expect(coverage(t.main)).toBe(0); // it was being moved: not in the picture yet
+    t.send("onmove", [150, 50]);
+    t.send("onup", [150, 50]);
+    expect([at(t, 100), at(t, 150), t.calls()]).toEqual([false, true, 1]);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
+  });
+
+  it.each<[string, (h: ReturnType<typeof hostFunctions>) => void]>([
+    ["install(pen)", (h) => h.install({ pen: { paint: { color: "blue", width: "4px" } } })],
+    ["getDrawingAsDataURL", (h) => void h.getDrawingAsDataURL()],
+  ])(
+    "%s from the stamp's callback finds the stamp placed and commits it with its undo step",
+    async (_, call) => {
+      const t = makeEngine(200, 200);
+      register(t.platform, { red: solid(20, 20, "red") });
+      const host = hostFunctions(t.engine);
+      const exports: string[] = [];
+      host.setStampDrawingEvent(() => {
+        call(host);
+        exports.push(host.getDrawingAsDataURL());
+      });
+      host.install({ stamp: { paint: { patterns: ["red"] } } });
+      await t.platform.settle();
+      t.stroke([50, 50], [50, 60]);
+      expect(rgba(t.main, 50, 50)).toEqual([255, 0, 0, 255]);
+      expect(coverage(t.temp)).toBe(0);
+      expect(exports).toEqual([t.main.canvas.toDataURL("image/png")]);
+      // The next stroke (a pen's, or the stamp placing again) leaves it be; one undo takes the stroke, the next the stamp.
+      t.stroke([20, 150], [180, 150], [180, 160]);
+      expect(rgba(t.main, 50, 50)).toEqual([255, 0, 0, 255]);
+      host.getDrawingAsDataURL();
+      expect(t.engine.undo()).toBe(true);
+      expect(rgba(t.main, 50, 50)).toEqual([255, 0, 0, 255]);
+      expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
+    },
+  );
+
+  it("undo in the middle of a placing gesture: the stamp is placed, committed and undone; its callback comes after", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(20, 20, "red") });
+    const host = hostFunctions(t.engine);
+    const seen: number[][] = [];
+    host.setStampDrawingEvent(() =>
+      seen.push([t.main.numUndoStack(), t.main.numRedoStack(), coverage(t.temp)]),
+    );
+    host.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    t.send("ondown", [50, 50]);
+    t.send("onmove", [50, 60]);
+    expect(host.undo()).toBe(true);
+    t.send("onmove", [50, 90]);
+    t.send("onup", [50, 90]);
+    expect(seen).toEqual([[0, 1, 0]]);
+    expect([t.engine.gTool?.phase, coverage(t.main), coverage(t.temp)]).toEqual([0, 0, 0]);
+    expect(t.engine.redo()).toBe(true);
+    expect([rgba(t.main, 50, 50), alphaAt(t.main, 50, 75)]).toEqual([[255, 0, 0, 255], 0]);
+  });
+
+  it("a chain's callback that undoes mid-stroke: the chain so far is committed, then undone; redo brings it back", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(6, 6, "red") });
+    const host = hostFunctions(t.engine);
+    let calls = 0;
+    host.setCrcrDrawingEvent(() => {
+      if (++calls === 2) expect(host.undo()).toBe(true);
+    });
+    host.install({ crcr: { paint: { patterns: ["red"], interval: "20px", size: "6px" } } });
+    await t.platform.settle();
+    t.send("ondown", [20, 100]);
+    t.send("onmove", [100, 100]); // four stamps, at 40, 60, 80 and 100
+    t.send("onmove", [180, 100]);
+    t.send("onup", [180, 100]);
+    expect([calls, coverage(t.main), coverage(t.temp)]).toEqual([4, 0, 0]);
+    expect(t.engine.redo()).toBe(true);
+    expect([40, 100, 140].map((x) => alphaAt(t.main, x, 100))).toEqual([255, 255, 0]);
+    expect([t.engine.undo(), t.engine.undo()]).toEqual([true, false]);
   });
 });
 
@@ -216,15 +443,13 @@ describe("undo, redo and clearAll", () => {
     expect(pixels(t.main).equals(picture)).toBe(true);
   });
 
-  it("clearAll empties the redo stack and leaves the temp canvas alone", () => {
+  it("clearAll empties the redo stack", () => {
     const t = drawn();
     t.stroke([10, 50], [50, 50], [90, 50]);
     t.engine.undo();
-    t.send("ondown", [10, 20]);
-    t.send("onmove", [90, 20]);
     t.engine.clearAll();
-    expect(coverage(t.temp)).toBeGreaterThan(0);
     expect(t.engine.redo()).toBe(false);
+    expect([t.engine.undo(), coverage(t.main)]).toEqual([true, 0]);
   });
 
   it("setMaxHistories applies at the next push and ignores what is not a number", () => {

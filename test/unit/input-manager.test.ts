@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EventType, Handler, InputEvent, InputManager } from "../../src/utils/input-manager";
+import { type EventType, type Handler, type InputEvent, InputManager } from "../../src/utils/input-manager";
 import { Vector2d } from "../../src/utils/vector2d";
 import { bareInputManager, freshPlatform } from "../support/engine";
 
@@ -183,6 +183,46 @@ describe("InputManager locations", () => {
     ]);
     // Each up carries its own copy: a handler that changes it cannot move the next gesture's location.
     expect(r.calls[5].event.location).not.toBe(r.calls[4].event.location);
+  });
+
+  it('touch: a cancel by the system is an "oncancel" at the latest delivered location, from a bound listener', () => {
+    const platform = freshPlatform();
+    platform.ratio = 2;
+    const canvas = Object.assign(new EventTarget(), { getBoundingClientRect: () => ({ left: 0, top: 0 }) });
+    const doc = Object.assign(new EventTarget(), {
+      documentElement: { ontouchstart: null },
+      defaultView: null,
+    });
+    const input = new InputManager(canvas, doc);
+    input.scaleLocationByDevicePixelRatio = true;
+    const r = recorder();
+    for (const type of [...TYPES, "oncancel" as const]) input.addTarget(type, r.handler(type));
+    expect(input.listeners_.map((l) => l.type)).toEqual([
+      "touchstart",
+      "touchmove",
+      "touchend",
+      "touchcancel",
+    ]);
+    input.onBrowserTouchDown_(touchEvent([10, 10]));
+    input.onBrowserTouchMove_(touchEvent([30, 10]));
+    canvas.dispatchEvent(new Event("touchcancel"));
+    expect(r.calls.map((c) => [c.name, c.event.location?.x, c.event.location?.y])).toEqual([
+      ["ondown", 20, 20],
+      ["onmove", 60, 20],
+      ["oncancel", 60, 20],
+    ]);
+  });
+
+  it("a handler that stops the record keeps it from the targets after it", () => {
+    freshPlatform();
+    const input = bareInputManager();
+    const r = recorder();
+    input.addTarget("onmove", (e) => {
+      e.stopped = true;
+    });
+    input.addTarget("onmove", r.handler("tool"));
+    send(input, "onmove");
+    expect(r.calls).toEqual([]);
   });
 
   it("touch: an end before any start or move is an up without a location", () => {

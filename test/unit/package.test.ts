@@ -26,7 +26,7 @@ beforeAll(() => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe("the package", () => {
-  it("ships the page, the classic script, the module build and its types, and nothing else", () => {
+  it("ships the page, the classic script, the module build and its types, the device check page, and nothing else", () => {
     const files = execFileSync("npm", ["pack", "--ignore-scripts", "--dry-run", "--json"], {
       cwd: root,
       encoding: "utf8",
@@ -38,6 +38,9 @@ describe("the package", () => {
         "CHANGELOG.md",
         "LICENSE",
         "README.md",
+        "dist/check-image.png",
+        "dist/check.html",
+        "dist/check.js",
         "dist/esm",
         "dist/paint.css",
         "dist/paint.html",

@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
@@ -5,14 +6,19 @@ import type { ToolDescription } from "../../src/types";
 import {
   addFixtures,
   type CallbackPlan,
+  drawingTool,
   type HostCall,
   oddNumber,
+  type PictureCallbackPlan,
+  type PictureHostCall,
+  type PictureStep,
   type Point,
+  pictureStep,
   type Step,
   step,
   toolDescription,
 } from "../support/arbitraries";
-import { makeEngine, type TestEngine } from "../support/engine";
+import { coverage, makeEngine, type TestEngine } from "../support/engine";
 
 const W = 64;
 const H = 48;
@@ -147,23 +153,32 @@ class Session {
   /** Calls a host function as a host would, keeping the model in step and checking its result. */
   call(host: HostCall): void {
     const { engine } = this.t;
+    // Calls that change the picture, the history or the tool end a gesture under way; an export only reads.
+    const ends =
+      host.call === "install" ||
+      host.call === "clearAll" ||
+      host.call === "setCurrentStampReverse" ||
+      (host.call === "undo" && this.model.undo > 0) ||
+      (host.call === "redo" && this.model.redo > 0);
+    if (ends) this.open = false;
     try {
       switch (host.call) {
         case "undo":
         case "redo": {
           const from = host.call === "undo" ? "undo" : "redo";
           const to = from === "undo" ? "redo" : "undo";
+          // The model moves first: a callback that the call fires runs before the call returns.
           const expected = this.model[from] > 0;
-          this.expectEqual(host.call, engine[host.call](), expected);
           if (expected) {
             this.model[from]--;
             this.model[to]++;
           }
+          this.expectEqual(host.call, engine[host.call](), expected);
           break;
         }
         case "clearAll":
-          engine.clearAll();
           this.model.push();
+          engine.clearAll();
           break;
         case "getDrawingAsDataURL": {
           const size = pngSize(engine.getDrawingAsDataURL());
@@ -205,10 +220,23 @@ class Session {
     };
   }
 
-  event(type: "ondown" | "onmove" | "onup", at: Point): void {
-    // The engine's own handler runs first: a down pushes unless a multi-step tool is past its first step.
+  /** A down has been dispatched and its gesture not ended yet; whether that down pushed a snapshot. */
+  private open = false;
+  private pushed = false;
+
+  event(type: "ondown" | "onmove" | "onup" | "oncancel", at: Point): void {
+    // The engine's own handler runs first: a down pushes unless a multi-step tool is past its first step;
+    // a cancel takes that push back.
     const tool = this.t.engine.gTool;
-    if (type === "ondown" && tool && !tool.phase) this.model.push();
+    if (type === "ondown") {
+      this.open = true;
+      this.pushed = !!tool && !tool.phase;
+      if (this.pushed) this.model.push();
+    } else if (type === "onup") this.open = false;
+    else if (type === "oncancel" && this.open) {
+      this.open = false;
+      if (this.pushed) this.model.undo--;
+    }
     try {
       this.t.send(type, at);
     } catch (e) {
@@ -244,6 +272,233 @@ class Session {
     if (this.problems.length) throw new Error(`after ${where}:\n${this.problems.join("\n")}`);
   }
 }
+
+/**
+ * The history a sound engine keeps, with the pictures in it: a line of pictures, the present one marked,
+ * undo one back, redo one on. A down pushes (the redo pictures go) and leaves the mark pending until its
+ * commit adds the new picture; a cancel takes the push back. The pictures come from the screen (the main
+ * canvas with the temp canvas laid over it) at the moment the rules say a mark is committed, so a mark
+ * dropped from the screen, a commit without its own undo step, or a picture that undo and redo no longer
+ * reach shows as a difference from the engine's main canvas, or from its history's counts.
+ */
+class PictureSession {
+  readonly t = makeEngine(W, H);
+  readonly limits = new HistoryModel();
+  pictures: Buffer[];
+  at = 0;
+  pending = false;
+  /** A down has been dispatched and its gesture not yet ended. */
+  open = false;
+  pushedAtDown = false;
+  readonly problems: string[] = [];
+  private readonly scratch = createCanvas(W, H).getContext("2d");
+
+  constructor() {
+    addFixtures(this.t.platform);
+    this.pictures = [this.main()];
+  }
+
+  private main(): Buffer {
+    return Buffer.from(this.t.main.ctx.getImageData(0, 0, W, H).data);
+  }
+
+  private screen(): Buffer {
+    const c = this.scratch;
+    c.clearRect(0, 0, W, H);
+    c.drawImage(this.t.main.canvas as never, 0, 0);
+    c.drawImage(this.t.temp.canvas as never, 0, 0);
+    return Buffer.from(c.getImageData(0, 0, W, H).data);
+  }
+
+  private phase(): number | undefined {
+    return this.t.engine.gTool?.phase;
+  }
+
+  private push(): void {
+    if (this.pending) this.problems.push("a second snapshot for one mark");
+    if (this.at >= this.limits.limit && this.at > 0) {
+      this.pictures.shift();
+      this.at--;
+    }
+    this.pictures.length = this.at + 1;
+    this.pending = true;
+  }
+
+  private commit(picture: Buffer): void {
+    if (!this.pending) return; // nothing may appear: the check after the step finds any stray mark
+    this.pictures.push(picture);
+    this.at++;
+    this.pending = false;
+  }
+
+  /** The engine's up, real or made by a host call, with the screen as it stood before it. */
+  private up(screen: Buffer): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.t.engine.gTool && this.phase() !== 0) this.commit(screen);
+  }
+
+  /** What every call that changes the picture, the history or the tool does first. */
+  private finish(screen: Buffer, phaseBefore: number | undefined): void {
+    const placing = this.open && phaseBefore === 0;
+    this.up(screen);
+    if (placing || phaseBefore === 1) this.commit(screen);
+  }
+
+  call(host: PictureHostCall): void {
+    const { engine } = this.t;
+    const screen = this.screen();
+    const phase = this.phase();
+    try {
+      switch (host.call) {
+        case "undo": {
+          const expected = this.at + (this.pending ? 1 : 0) > 0;
+          if (expected) {
+            this.finish(screen, phase);
+            this.at--;
+          }
+          this.expect("undo", engine.undo(), expected);
+          break;
+        }
+        case "redo": {
+          const expected = this.at < this.pictures.length - 1;
+          if (expected) {
+            this.finish(screen, phase);
+            this.at++;
+          }
+          this.expect("redo", engine.redo(), expected);
+          break;
+        }
+        case "clearAll":
+          this.finish(screen, phase);
+          this.open = false;
+          this.push();
+          this.pending = false;
+          this.pictures.push(Buffer.alloc(W * H * 4));
+          this.at++;
+          engine.clearAll();
+          break;
+        case "getDrawingAsDataURL": {
+          if (!this.open) this.finish(screen, phase);
+          const url = engine.getDrawingAsDataURL();
+          this.expect("export", url === this.t.main.canvas.toDataURL("image/png"), true);
+          break;
+        }
+        case "setCurrentStampReverse":
+          this.finish(screen, phase);
+          engine.setCurrentStampReverse(host.value);
+          break;
+        case "setMaxHistories":
+          this.limits.setLimit(host.value);
+          engine.setMaxHistories(host.value);
+          break;
+        case "install":
+          this.finish(screen, phase);
+          this.open = false;
+          engine.install(host.description as ToolDescription);
+          break;
+        case "setStampDrawingEvent":
+        case "setCrcrDrawingEvent":
+          engine[host.call](this.callback(host.plan));
+          break;
+      }
+    } catch (e) {
+      this.problems.push(`${host.call} threw: ${String(e)}`);
+    }
+  }
+
+  private callback(plan: PictureCallbackPlan): (() => void) | null {
+    if (plan === "none") return null;
+    let calls = 0;
+    return () => {
+      if (++calls > 2) return;
+      if (plan === "export") this.call({ call: "getDrawingAsDataURL" });
+      else if (plan === "reverse") this.call({ call: "setCurrentStampReverse", value: calls === 1 });
+      else if (plan === "reinstall") this.call({ call: "install", description: SAMPLE_PEN });
+      else this.call({ call: plan });
+    };
+  }
+
+  private send(type: "ondown" | "onmove" | "onup" | "oncancel", at?: Point): void {
+    try {
+      this.t.send(type, at);
+    } catch (e) {
+      this.problems.push(`${type} threw: ${String(e)}`);
+    }
+  }
+
+  async run(s: PictureStep): Promise<void> {
+    if (s.kind === "settle") await this.t.platform.settle();
+    else if (s.kind === "host") this.call(s.host);
+    else {
+      this.pushedAtDown = !!this.t.engine.gTool && !this.phase();
+      this.open = true;
+      if (this.pushedAtDown) this.push();
+      this.send("ondown", s.start);
+      let last = s.start;
+      for (const item of s.items) {
+        if ("host" in item) this.call(item.host);
+        else {
+          this.send("onmove", item.move);
+          last = item.move;
+        }
+      }
+      if (s.end === "up") {
+        const screen = this.screen();
+        this.up(screen);
+        this.send("onup", last);
+      } else {
+        if (this.open) {
+          this.open = false;
+          if (this.pushedAtDown) this.pending = false;
+        }
+        this.send("oncancel");
+      }
+    }
+    this.check(s);
+  }
+
+  private expect(what: string, actual: unknown, expected: unknown): void {
+    if (!Object.is(actual, expected))
+      this.problems.push(`${what}: got ${String(actual)}, expected ${String(expected)}`);
+  }
+
+  private check(s: PictureStep): void {
+    for (const m of caughtThrows(this.t)) this.problems.push(`caught: ${m}`);
+    this.t.platform.lines.length = 0;
+    const main = this.t.main;
+    this.expect("undo count", main.numUndoStack(), this.at + (this.pending ? 1 : 0));
+    this.expect("redo count", main.numRedoStack(), this.pictures.length - 1 - this.at);
+    if (!this.pending) {
+      this.expect("picture", this.main().equals(this.pictures[this.at]), true);
+      this.expect("temp canvas blank", coverage(this.t.temp), 0);
+    }
+    if (this.problems.length) throw new Error(`after ${JSON.stringify(s)}:\n${this.problems.join("\n")}`);
+  }
+}
+
+describe("host calls from callbacks and during gestures", () => {
+  it("never commit a mark without its own undo step, never drop one, never leave a picture undo and redo can't reach", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        drawingTool,
+        fc.array(pictureStep, { minLength: 1, maxLength: 14 }),
+        async (tool, steps) => {
+          const s = new PictureSession();
+          s.call({ call: "install", description: tool });
+          await s.t.platform.settle();
+          for (const each of steps) await s.run(each);
+          // Every picture on the line is still there: walk back to the first and forward to the last.
+          for (const dir of ["undo", "redo"] as const) {
+            const n = dir === "undo" ? s.at : s.pictures.length - 1 - s.at;
+            for (let i = 0; i < n; i++) await s.run({ kind: "host", host: { call: dir } });
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  }, 120_000);
+});
 
 describe("the engine under random hosts and fingers", () => {
   it("keeps the picture and its own state whatever description is installed", async () => {

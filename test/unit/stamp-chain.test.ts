@@ -44,9 +44,9 @@ const squares = () => ({
 });
 
 describe("stamp chain placement", () => {
-  it("places stamps exactly one interval apart, several in one move, with one callback each before drawing", async () => {
+  it("places stamps exactly one interval apart, several in one move, with one callback each once the move has drawn", async () => {
     const t = await chainEngine({ patterns: ["red"], interval: "20px", size: "6px" }, squares());
-    // What the temp canvas holds at each call: the move has not drawn yet.
+    // What the temp canvas holds at each call: the move that placed the stamp has drawn it (6 × 6 each).
     t.engine.setCrcrDrawingEvent(() => t.calls.push(coverage(t.temp)));
     t.send("ondown", [20, 100]);
     const placedAfter: number[] = [];
@@ -64,7 +64,7 @@ describe("stamp chain placement", () => {
       [80, 100],
       [100, 100],
     ]);
-    expect(t.calls).toEqual([0, 0, 0, 0]);
+    expect(t.calls).toEqual([36, 72, 144, 144]);
     expect(
       colourOf(t, [
         [40, 100],

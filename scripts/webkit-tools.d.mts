@@ -1,0 +1,6 @@
+export interface WebKitTools {
+  webDriver: string;
+  miniBrowser: string;
+  xvfb: string;
+}
+export function findWebKit(): WebKitTools | string;
