@@ -176,4 +176,17 @@ describe("turning the phone", () => {
       : LOW;
     expect(drawn(t.main, points)).toEqual(whole(points));
   });
+
+  it("forgets the cut-off part of a stroke the system cancelled", () => {
+    const t = phone();
+    t.engine.install(RED_PEN);
+    t.send("ondown", LOW_STROKE[0]);
+    for (const p of LOW_STROKE.slice(1)) t.send("onmove", p);
+    t.turn(LANDSCAPE);
+    t.send("oncancel", LOW_STROKE[2]);
+    // A tap: committed with no move in between.
+    t.stroke([50, 50]);
+    t.turn(PORTRAIT);
+    expect(drawn(t.main, LOW)).toEqual(none(LOW));
+  });
 });
