@@ -195,6 +195,7 @@ export class StrokeLayer {
    * layer exactly; the layer is then given up.
    */
   update(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    const wasLive = this.live;
     this.live = false;
     if (!this.canLayer(target, ledger)) {
       this.release();
@@ -224,10 +225,8 @@ export class StrokeLayer {
     }
     this.changed = null;
     this.addSegments(ledger);
-    if (!this.holdsAll()) {
-      this.release();
-      return false;
-    }
+    // Segments wholly off the canvas change nothing there: the target still shows what was laid.
+    this.live = wasLive && this.changedRegion(target, ledger) === null;
     return true;
   }
 
@@ -301,7 +300,7 @@ export class StrokeLayer {
     if (this.canvas && this.ctx) {
       // Only the stroke's extent holds pixels; a pooled layer must come back empty.
       const [x0, y0, x1, y1] = this.extent();
-      this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
       if (pool.length < POOL_SIZE) pool.push(this.canvas);
     }
@@ -513,28 +512,25 @@ export class StrokeLayer {
 
   /**
    * The stroke's extent on the layer, in canvas coordinates: a quadratic segment stays inside the hull of
-   * its points, and the margin covers the half width and the anti-aliased fringe.
+   * its points, and the margin covers the half width and the anti-aliased fringe. What lies beyond the
+   * layer's pad can't reach the canvas, not even through a shadow's blur, so the extent stops there.
    */
   private extent(): [number, number, number, number] {
     const margin = this.lineWidth / 2 + 2;
+    const pad = this.pad;
     return [
-      Math.floor(this.minX - margin),
-      Math.floor(this.minY - margin),
-      Math.ceil(this.maxX + margin),
-      Math.ceil(this.maxY + margin),
+      Math.max(-pad, Math.floor(this.minX - margin)),
+      Math.max(-pad, Math.floor(this.minY - margin)),
+      Math.min(this.width + pad, Math.ceil(this.maxX + margin)),
+      Math.min(this.height + pad, Math.ceil(this.maxY + margin)),
     ];
-  }
-
-  /** Whether nothing of the stroke fell off the layer, so that laying it down loses nothing. */
-  private holdsAll(): boolean {
-    const [x0, y0, x1, y1] = this.extent();
-    return x0 >= -this.pad && y0 >= -this.pad && x1 <= this.width + this.pad && y1 <= this.height + this.pad;
   }
 
   private layOnto(target: CanvasRenderingContext2D, ledger: PathLedger): void {
     const [x0, y0, x1, y1] = this.extent();
     const w = x1 - x0;
     const h = y1 - y0;
+    if (w <= 0 || h <= 0) return;
     const image = this.canvas as unknown as CanvasImageSource;
     const pad = this.pad;
     target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);

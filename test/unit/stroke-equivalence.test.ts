@@ -100,6 +100,11 @@ const cases: Case[] = [
   { name: "two soft strokes in one composite", description: t9, strokes: [figureEight(90)] },
   { name: "a soft stroke leaving the canvas", description: { pen: t9.pens?.[0] }, strokes: [offEdge] },
   { name: "a layered composite of four translucent pens", description: t1, strokes: [figureEight(120)] },
+  {
+    name: "a layered composite leaving the canvas and coming back",
+    description: t1,
+    strokes: [figureEight(120, 50, 100, 90, 60)],
+  },
   { name: "a shadowed pen", description: t8, strokes: [figureEight(80)], layered: false },
   {
     name: "an eraser with alpha 0.5",
