@@ -128,4 +128,11 @@ export class Pen extends ToolAbstract {
   override onUp(_event: InputEvent): void {
     this.layer.release();
   }
+
+  /** A stroke cut short by the change of tool gives its layer back, and the spares shrink. */
+  override uninstall(): void {
+    super.uninstall();
+    this.layer.release();
+    StrokeLayer.releaseSpares();
+  }
 }

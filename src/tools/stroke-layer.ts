@@ -95,6 +95,8 @@ function forCells(x0: number, y0: number, x1: number, y1: number, visit: (key: n
 }
 
 const SCRATCH_MARGIN = 64;
+/** A scratch canvas larger than this (a very wide pen's) is given back when the stroke ends. */
+const SCRATCH_KEPT = 1024 * 1024;
 let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
 
 /** One scratch canvas for all layers, grown as needed. */
@@ -113,11 +115,37 @@ function scratchFor(width: number, height: number): typeof scratch {
 /** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
 const pool: CanvasLike[] = [];
 const POOL_SIZE = 2;
+/** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
+const POOLED_PAD = 256;
+
+/**
+ * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a
+ * layer of their own (see `regional`), so that a composite's memory does not grow with its parts.
+ */
+export const MAX_LAYERS = 4;
+const held = new WeakMap<CanvasRenderingContext2D, number>();
+
+function heldOn(target: CanvasRenderingContext2D): number {
+  return held.get(target) ?? 0;
+}
 
 function acquire(width: number, height: number): CanvasLike {
   const i = pool.findIndex((c) => c.width === width && c.height === height);
   if (i >= 0) return pool.splice(i, 1)[0];
   return platform().createCanvas(width, height);
+}
+
+/** Drops a canvas's pixels at once rather than when the collector gets to it. */
+function free(canvas: CanvasLike): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function trimScratch(): void {
+  if (scratch && scratch.canvas.width * scratch.canvas.height > SCRATCH_KEPT) {
+    free(scratch.canvas);
+    scratch = undefined;
+  }
 }
 
 function isIdentity(ctx: CanvasRenderingContext2D): boolean {
@@ -147,8 +175,38 @@ export class StrokeLayer {
   /** Moves drawn from a layer rather than by a plain stroke, for benchmarks and tests to read. */
   static laid = 0;
 
+  /**
+   * Gives back what the layers keep between strokes when the tool changes: one spare layer stays for the
+   * next stroke start, and the scratch canvas shrinks back if a wide pen grew it.
+   */
+  static releaseSpares(): void {
+    while (pool.length > 1) free(pool.pop() as CanvasLike);
+    trimScratch();
+  }
+
+  /** What the spare layers and the scratch canvas hold between strokes, for tests and benchmarks. */
+  static spares(): { layers: number; bytes: number } {
+    const area = (c: CanvasLike) => c.width * c.height;
+    const pixels = pool.reduce((sum, c) => sum + area(c), 0) + (scratch ? area(scratch.canvas) : 0);
+    return { layers: pool.length, bytes: 4 * pixels };
+  }
+
+  /** Full-size layers held at this moment by pens drawing onto the target. */
+  static heldOn(target: CanvasRenderingContext2D): number {
+    return heldOn(target);
+  }
+
   private canvas?: CanvasLike;
   private ctx?: CanvasRenderingContext2D;
+  /** The target whose layer budget this layer's canvas counts against. */
+  private owner?: CanvasRenderingContext2D;
+  /**
+   * Begun without a canvas, the budget being spent: the segments are only indexed, and each region is
+   * stroked afresh from the segments that reach it whenever it is laid. That gives the pixels a layer
+   * would hold there, so it serves wherever the target keeps its pixels between moves; on a cleared
+   * target the whole path is stroked plainly.
+   */
+  private regional = false;
   private width = 0;
   private height = 0;
   /** The layer reaches this far beyond each edge of the target canvas. */
@@ -180,6 +238,14 @@ export class StrokeLayer {
     this.live = false;
     if (!this.update(target, ledger)) return false;
     const region = this.changedRegion(target, ledger);
+    if (this.regional) {
+      if (!retained || region === "all") {
+        if (retained) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+        target.stroke();
+      } else if (region) this.layIn(target, ledger, region, true);
+      this.live = true;
+      return true;
+    }
     if (!retained) this.layOnto(target, ledger);
     else if (region === "all" || (region && !this.layIn(target, ledger, region, true))) {
       target.clearRect(0, 0, target.canvas.width, target.canvas.height);
@@ -212,7 +278,8 @@ export class StrokeLayer {
       return false;
     }
     if (
-      !this.ctx ||
+      (!this.ctx && !this.regional) ||
+      this.owner !== target ||
       this.width !== width ||
       this.height !== height ||
       this.pad !== pad ||
@@ -221,7 +288,7 @@ export class StrokeLayer {
       this.style !== style ||
       this.lineWidth !== lineWidth
     ) {
-      if (!this.start(width, height, pad, ledger, style, lineWidth)) return false;
+      if (!this.start(target, width, height, pad, ledger, style, lineWidth)) return false;
     }
     this.changed = null;
     this.addSegments(ledger);
@@ -254,6 +321,7 @@ export class StrokeLayer {
     const [x0, y0, x1, y1] = region;
     const w = x1 - x0;
     const h = y1 - y0;
+    if (this.regional) return this.strokeIn(target, ledger, region, clear);
     if (!isShadowed(ledger)) {
       // Without a shadow each target pixel depends on the layer pixel under it alone.
       if (clear) target.clearRect(x0, y0, w, h);
@@ -277,12 +345,14 @@ export class StrokeLayer {
 
   /** Whether the layer was brought up to date and not given up since. */
   isUpdated(): boolean {
-    return this.ctx !== undefined;
+    return this.ctx !== undefined || this.regional;
   }
 
   /** Lays the whole layer, as `composite` does on a cleared target. */
   layWhole(target: CanvasRenderingContext2D, ledger: PathLedger): void {
-    this.layOnto(target, ledger);
+    // The target's current path is the ledger's.
+    if (this.regional) target.stroke();
+    else this.layOnto(target, ledger);
     this.live = true;
     StrokeLayer.laid++;
   }
@@ -302,8 +372,13 @@ export class StrokeLayer {
       const [x0, y0, x1, y1] = this.extent();
       if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (pool.length < POOL_SIZE) pool.push(this.canvas);
+      if (pool.length < POOL_SIZE && this.pad <= POOLED_PAD) pool.push(this.canvas);
+      else free(this.canvas);
     }
+    if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
+    trimScratch();
+    this.owner = undefined;
+    this.regional = false;
     this.grid.clear();
     this.boxes.length = 0;
     this.canvas = undefined;
@@ -347,6 +422,7 @@ export class StrokeLayer {
   }
 
   private start(
+    target: CanvasRenderingContext2D,
     width: number,
     height: number,
     pad: number,
@@ -355,18 +431,23 @@ export class StrokeLayer {
     lineWidth: number,
   ): boolean {
     this.release();
-    this.canvas = acquire(width + 2 * pad, height + 2 * pad);
-    const ctx = this.canvas.getContext("2d");
-    if (!ctx) {
-      this.canvas = undefined;
-      return false;
+    this.owner = target;
+    if (heldOn(target) >= MAX_LAYERS) this.regional = true;
+    else {
+      this.canvas = acquire(width + 2 * pad, height + 2 * pad);
+      const ctx = this.canvas.getContext("2d");
+      if (!ctx) {
+        this.canvas = undefined;
+        return false;
+      }
+      held.set(target, heldOn(target) + 1);
+      this.ctx = ctx;
+      ctx.setTransform(1, 0, 0, 1, pad, pad);
+      ctx.strokeStyle = style;
+      ctx.lineWidth = lineWidth;
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
     }
-    this.ctx = ctx;
-    ctx.setTransform(1, 0, 0, 1, pad, pad);
-    ctx.strokeStyle = style;
-    ctx.lineWidth = lineWidth;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
     this.width = width;
     this.height = height;
     this.pad = pad;
@@ -391,7 +472,6 @@ export class StrokeLayer {
   private addSegments(ledger: PathLedger): void {
     const total = ledger.segments;
     if (this.drawn >= total) return;
-    const ctx = this.ctx as CanvasRenderingContext2D;
     const p = ledger.points;
     const reach = this.lineWidth / 2 + 2;
     let rx0 = Number.POSITIVE_INFINITY;
@@ -413,6 +493,8 @@ export class StrokeLayer {
     const fresh = this.drawn === 0;
     this.drawn = total;
     this.changed = fresh ? "all" : [rx0, ry0, rx1, ry1];
+    const ctx = this.ctx;
+    if (!ctx) return;
     if (fresh) {
       // An empty layer takes the whole path in one stroke, which is exactly the plain form.
       ctx.beginPath();
@@ -433,13 +515,33 @@ export class StrokeLayer {
     rx1 = Math.min(this.width + pad, Math.ceil(rx1));
     ry1 = Math.min(this.height + pad, Math.ceil(ry1));
     if (rx1 <= rx0 || ry1 <= ry0) return;
+    const scratch = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
+    if (!scratch) return;
+    const w = rx1 - rx0;
+    const h = ry1 - ry0;
+    ctx.clearRect(rx0, ry0, w, h);
+    ctx.drawImage(scratch, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+  }
+
+  /**
+   * Strokes every segment that reaches the rectangle (canvas coordinates, whole pixels) onto the scratch
+   * canvas, as one path, the rectangle's corner at (SCRATCH_MARGIN, SCRATCH_MARGIN). The segments are
+   * stroked apart and copied over because a clip would change how the edges are anti-aliased, while a
+   * plain stroke on any canvas matches the whole path's.
+   */
+  private strokeNear(
+    ledger: PathLedger,
+    rx0: number,
+    ry0: number,
+    rx1: number,
+    ry1: number,
+  ): CanvasImageSource | undefined {
+    const p = ledger.points;
     const near = this.segmentsIn(rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
-    // The segments are stroked on a scratch canvas and copied over: a clip would change how the edges
-    // are anti-aliased, while a plain stroke on any canvas matches the whole path's.
     const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
-    if (!scratch) return;
+    if (!scratch) return undefined;
     const sctx = scratch.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
     sctx.clearRect(0, 0, w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
@@ -459,9 +561,56 @@ export class StrokeLayer {
       previous = k;
     }
     sctx.stroke();
-    ctx.clearRect(rx0, ry0, w, h);
-    const image = scratch.canvas as unknown as CanvasImageSource;
-    ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+    return scratch.canvas as unknown as CanvasImageSource;
+  }
+
+  /** `layIn` without a layer: the region is stroked afresh from the segments that reach it. */
+  private strokeIn(
+    target: CanvasRenderingContext2D,
+    ledger: PathLedger,
+    region: Box,
+    clear: boolean,
+  ): boolean {
+    const [x0, y0, x1, y1] = region;
+    if (!isShadowed(ledger)) {
+      const image = this.strokeNear(ledger, x0, y0, x1, y1);
+      if (!image) return false;
+      if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
+      target.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+      this.live = true;
+      return true;
+    }
+    if (typeof Path2D !== "function") return false;
+    // The shadow at the region comes from the line's pixels within its blur's reach.
+    const pad = this.pad;
+    const reach = Math.ceil(1.5 * target.shadowBlur) + 2;
+    const ax0 = Math.max(-pad, x0 - reach);
+    const ay0 = Math.max(-pad, y0 - reach);
+    const ax1 = Math.min(this.width + pad, x1 + reach);
+    const ay1 = Math.min(this.height + pad, y1 + reach);
+    const image = this.strokeNear(ledger, ax0, ay0, ax1, ay1);
+    if (!image) return false;
+    const clip = new Path2D();
+    clip.rect(x0, y0, x1 - x0, y1 - y0);
+    target.save();
+    target.clip(clip);
+    if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
+    const w = ax1 - ax0;
+    const h = ay1 - ay0;
+    target.drawImage(
+      image,
+      SCRATCH_MARGIN,
+      SCRATCH_MARGIN,
+      w,
+      h,
+      ax0 - ledger.shiftX,
+      ay0 - ledger.shiftY,
+      w,
+      h,
+    );
+    target.restore();
+    this.live = true;
+    return true;
   }
 
   /** Segment k's bounding box in layer coordinates, grown by `reach`: x0, y0, x1, y1. */

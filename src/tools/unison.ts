@@ -86,4 +86,16 @@ export class Unison extends ToolAbstract {
   override onUp(event: InputEvent): void {
     this.each(event, (tool) => tool.onUp(event));
   }
+
+  /** The parts were never installed themselves, but they let go of what they hold for a stroke. */
+  override uninstall(): void {
+    super.uninstall();
+    for (const tool of this.tools) {
+      try {
+        tool.uninstall();
+      } catch (e) {
+        log.debug(`Composite part failed at uninstall: ${printable(e)}`);
+      }
+    }
+  }
 }

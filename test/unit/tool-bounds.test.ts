@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { t1 } from "../../src/test-data";
+import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
+import type { ToolDescription } from "../../src/types";
+import { makeEngine, type XY } from "../support/engine";
+
+// What a tool holds must not grow with its number of parts, with the stroke's length or with images that
+// never load, beyond the bounds the tools set themselves.
+
+const wave = (n: number, w = 200, h = 160): XY[] =>
+  Array.from(
+    { length: n },
+    (_, i) => [10 + ((w - 20) * i) / (n - 1), h / 2 + (h / 3) * Math.sin(i / 6)] as const,
+  );
+
+function pens(n: number): ToolDescription {
+  return {
+    pens: Array.from({ length: n }, (_, i) => ({ paint: { width: `${2 + (i % 7)}px`, color: "#80c03070" } })),
+  };
+}
+
+describe("the pens' full-size layers", () => {
+  it("are as many for forty pens as for six, within the budget, and the temp canvas is still kept", () => {
+    const run = (n: number) => {
+      const t = makeEngine(200, 160);
+      let created = 0;
+      const create = t.platform.createCanvas.bind(t.platform);
+      t.platform.createCanvas = (w, h) => {
+        // Full-size canvases only: the scratch canvas grows with a move's region, not with the parts.
+        if (w >= 200 && h >= 160) created++;
+        return create(w, h);
+      };
+      let clears = 0;
+      const clearAll = t.temp.clearAll.bind(t.temp);
+      t.temp.clearAll = () => {
+        clears++;
+        clearAll();
+      };
+      t.engine.install(pens(n));
+      const points = wave(50);
+      let held = 0;
+      t.send("ondown", points[0]);
+      for (const p of points.slice(1)) {
+        t.send("onmove", p);
+        held = Math.max(held, StrokeLayer.heldOn(t.temp.ctx));
+      }
+      t.send("onup", points[points.length - 1]);
+      return { created, held, clears, after: StrokeLayer.heldOn(t.temp.ctx) };
+    };
+    run(6);
+    // Both from the same spare layers, left by the run before.
+    const few = run(6);
+    const many = run(40);
+    expect(many.held).toBe(MAX_LAYERS);
+    expect(many.created).toBe(few.created);
+    expect(many.after).toBe(0);
+    // One clear at the first move and the commit's at the up: every other move kept the temp canvas.
+    expect(many.clears).toBe(2);
+  });
+
+  it("are given back, with the scratch canvas, when the tool changes and after a very wide pen", () => {
+    const t = makeEngine(1000, 1000);
+    t.engine.install(t1);
+    t.stroke(...wave(30, 1000, 1000));
+    expect(StrokeLayer.spares().layers).toBe(2);
+    t.engine.install({ pen: { paint: { width: 1 } } });
+    const kept = StrokeLayer.spares();
+    expect(kept.layers).toBe(1);
+    t.engine.install({ pen: { paint: { width: "900px", color: "#3366cc" } } });
+    t.stroke(...wave(30, 1000, 1000));
+    // The wide pen's layer (1908 pixels square) and its scratch canvas are not kept for later strokes.
+    expect(StrokeLayer.spares().bytes).toBeLessThanOrEqual(kept.bytes);
+    expect(t.main.ctx.getImageData(500, 500, 1, 1).data[3]).toBe(255);
+  });
+
+  it("are given back when the tool changes in the middle of a stroke", () => {
+    const t = makeEngine(200, 160);
+    t.engine.install(t1);
+    const points = wave(20);
+    t.send("ondown", points[0]);
+    for (const p of points.slice(1)) t.send("onmove", p);
+    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(4);
+    t.engine.install({ pen: {} });
+    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(0);
+  });
+});
