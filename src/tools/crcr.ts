@@ -3,6 +3,7 @@ import type { DrawingContext } from "../categories/drawing-context";
 import { lastElement } from "../categories/list";
 import type { ImageLike } from "../platform/platform";
 import type { InputEvent } from "../utils/input-manager";
+import { log } from "../utils/logger";
 import { Vector2d } from "../utils/vector2d";
 import { callHost, isImage, loadedImages } from "./paint-settings";
 import { ToolAbstract } from "./tool-abstract";
@@ -29,7 +30,14 @@ export interface StackedStamp {
 }
 
 /** More stamps than this in one move would only freeze the page; the rest follow at later moves. */
-const MAX_STAMPS_PER_MOVE = 4096;
+export const MAX_STAMPS_PER_MOVE = 256;
+/**
+ * Chain stamps laid in one stroke at most: every move draws them all again, and each one is a call of the
+ * host's callback. The chain ends there; the end image still follows the finger.
+ */
+export const MAX_STAMPS_PER_STROKE = 1024;
+/** A positive interval below this many pixels counts as this many. */
+export const MIN_INTERVAL = 1;
 
 /** Lays images along the stroke at a fixed spacing, with optional start and end images. */
 export class Crcr extends ToolAbstract {
@@ -38,7 +46,14 @@ export class Crcr extends ToolAbstract {
 
   downLoc = Vector2d.zero();
   ptnPtr = 0;
+  /**
+   * The stamps of the stroke, oldest first, up to and including the first placeholder: drawing stops
+   * there, so the placements after it are counted but not kept.
+   */
   stack: StackedStamp[] = [];
+  /** Origin of the newest placement of the stroke, kept or not. */
+  private newest?: Vector2d;
+  private placed = 0;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -57,6 +72,8 @@ export class Crcr extends ToolAbstract {
 
   override onDown(event: InputEvent): void {
     this.stack = [];
+    this.newest = undefined;
+    this.placed = 0;
     this.openOwnContext(event, (context, location) => {
       if (!location) return;
       this.downLoc = location.clone();
@@ -80,7 +97,8 @@ export class Crcr extends ToolAbstract {
       if (!location) return;
       const images = loadedImages(context.custom.patterns);
       const chain: (ImageLike | Placeholder)[] = images.length ? images : [PLACEHOLDER];
-      const d = toNumber(context.custom.px_interval);
+      const given = toNumber(context.custom.px_interval);
+      const d = given > 0 ? Math.max(MIN_INTERVAL, given) : given;
       const size = toNumber(context.custom.px_size);
       const head = context.custom.head;
       const spaced = d > 0 && Number.isFinite(d);
@@ -88,19 +106,28 @@ export class Crcr extends ToolAbstract {
       for (let placed = 0; ; placed++) {
         const first = this.stack.length === 1 ? this.stack[0] : undefined;
         if (first?.isStart) first.r = location.radian(first.o);
-        const a = lastElement(this.stack)?.o ?? this.downLoc;
+        const a = this.newest ?? lastElement(this.stack)?.o ?? this.downLoc;
         v = location.sub(a);
         if (!spaced || v.squareLength() < d * d || placed >= MAX_STAMPS_PER_MOVE) break;
+        if (this.placed >= MAX_STAMPS_PER_STROKE) {
+          if (this.placed++ === MAX_STAMPS_PER_STROKE)
+            log.debug(`Chain stamps capped at ${MAX_STAMPS_PER_STROKE} in one stroke`);
+          break;
+        }
         const u = v.normalize();
         const o = a.add(u.multiply(d));
         const image = chain[this.ptnPtr % chain.length];
-        this.stack.push({
-          o,
-          p: image,
-          r: typeof head === "number" ? u.radian() + head : undefined,
-          s: size / Math.max(image.width, image.height),
-          t: o,
-        });
+        const hidden = lastElement(this.stack)?.p;
+        if (!(hidden && "isDummy" in hidden))
+          this.stack.push({
+            o,
+            p: image,
+            r: typeof head === "number" ? u.radian() + head : undefined,
+            s: size / Math.max(image.width, image.height),
+            t: o,
+          });
+        this.newest = o;
+        this.placed++;
         this.ptnPtr = (this.ptnPtr + 1) % chain.length;
         callHost(Crcr.drawingEvent, "Chain drawing");
       }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { t1 } from "../../src/test-data";
+import { type Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
 import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
+import { colourAt, register, solid } from "../support/images";
 
 // What a tool holds must not grow with its number of parts, with the stroke's length or with images that
 // never load, beyond the bounds the tools set themselves.
@@ -82,5 +84,78 @@ describe("the pens' full-size layers", () => {
     expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(4);
     t.engine.install({ pen: {} });
     expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(0);
+  });
+});
+
+describe("the stamp chain", () => {
+  async function chain(paint: Record<string, unknown>) {
+    const t = makeEngine(200, 200);
+    register(t.platform, {
+      red: solid(6, 6, "red"),
+      start: solid(10, 10, "magenta"),
+      end: solid(10, 10, "cyan"),
+    });
+    let calls = 0;
+    t.engine.setCrcrDrawingEvent(() => calls++);
+    t.engine.install({ crcr: { paint } });
+    await t.platform.settle();
+    return { t, tool: t.engine.gTool as Crcr, calls: () => calls };
+  }
+
+  /** Sweeps to and fro across 150 pixels of the canvas, in `steps` moves per sweep. */
+  const sweeps = (n: number, steps = 100): XY[] =>
+    Array.from({ length: n * steps + 1 }, (_, i) => {
+      const k = i % (2 * steps);
+      return [25 + (150 / steps) * (k <= steps ? k : 2 * steps - k), 100] as const;
+    });
+
+  it(`lays a positive interval below ${MIN_INTERVAL} pixel at ${MIN_INTERVAL} pixel`, async () => {
+    const { t, tool, calls } = await chain({ patterns: ["red"], interval: "0.01px", size: "6px" });
+    t.stroke(...sweeps(1));
+    const origins = tool.stack.map((e) => e.o.x);
+    expect(calls()).toBe(150);
+    expect(origins.every((x, i) => Math.abs(x - (25 + MIN_INTERVAL * (i + 1))) < 1e-6)).toBe(true);
+  });
+
+  it(`ends after ${MAX_STAMPS_PER_STROKE} stamps in one stroke, the end image still following; the next stroke starts afresh`, async () => {
+    const { t, tool, calls } = await chain({
+      patterns: ["red"],
+      epattern: "end",
+      interval: "1px",
+      size: "6px",
+    });
+    const points = sweeps(8, 10);
+    t.stroke(...points, [60, 150]);
+    expect(calls()).toBe(MAX_STAMPS_PER_STROKE);
+    expect(tool.stack).toHaveLength(MAX_STAMPS_PER_STROKE);
+    expect(
+      t.platform.lines.filter((l) => l.message.includes(`capped at ${MAX_STAMPS_PER_STROKE}`)),
+    ).toHaveLength(1);
+    expect(colourAt(t.main, 60, 150)).toBe("cyan");
+    t.stroke([20, 40], [60, 40]);
+    expect(calls()).toBe(MAX_STAMPS_PER_STROKE + 40);
+  });
+
+  it("keeps no placeholders for images that never load, and still counts every placement", async () => {
+    const { t, tool, calls } = await chain({
+      patterns: ["missing.png"],
+      spattern: "start",
+      epattern: "end",
+      interval: "1px",
+      size: "10px",
+    });
+    const points = sweeps(3);
+    t.send("ondown", points[0]);
+    let longest = 0;
+    for (const p of points.slice(1)) {
+      t.send("onmove", p);
+      longest = Math.max(longest, tool.stack.length);
+    }
+    t.send("onup", points[points.length - 1]);
+    // The start stamp and the first placeholder, behind which nothing of the stroke is drawn.
+    expect(longest).toBe(2);
+    expect(calls()).toBe(450);
+    expect(colourAt(t.main, 25, 100)).toBe("magenta");
+    expect(colourAt(t.main, 100, 100)).toBe("none");
   });
 });
