@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
+import type { TextPathState } from "../../src/categories/text-path";
 import { t1 } from "../../src/test-data";
 import { type Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
 import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
+import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import { MAX_TEXT_LENGTH } from "../../src/tools/typewriter";
 import type { ToolDescription } from "../../src/types";
-import { makeEngine, type XY } from "../support/engine";
+import { coverage, makeEngine, type XY } from "../support/engine";
+import { registerArial } from "../support/fonts";
 import { colourAt, register, solid } from "../support/images";
 
 // What a tool holds must not grow with its number of parts, with the stroke's length or with images that
@@ -157,5 +161,38 @@ describe("the stamp chain", () => {
     expect(calls()).toBe(450);
     expect(colourAt(t.main, 25, 100)).toBe("magenta");
     expect(colourAt(t.main, 100, 100)).toBe("none");
+  });
+});
+
+describe("the typewriter", () => {
+  const measured = (tool: ToolAbstract) =>
+    (tool as ToolAbstract & { __textUtilData__?: TextPathState }).__textUtilData__?.chars ?? [];
+
+  it.each([
+    ["a million characters", "abcdefghij".repeat(100000), MAX_TEXT_LENGTH, "abcdefghij".repeat(50)],
+    [
+      "a character of two halves across the cut",
+      `${"x".repeat(MAX_TEXT_LENGTH - 1)}\u{1F600}tail`,
+      MAX_TEXT_LENGTH - 1,
+      "x".repeat(MAX_TEXT_LENGTH - 1),
+    ],
+    ["a text within the bound", "short", 5, "short"],
+  ])(`measures and lays %s up to ${MAX_TEXT_LENGTH} characters, once`, (_, text, length, kept) => {
+    registerArial();
+    const t = makeEngine(200, 200);
+    t.engine.install({ typewriter: { paint: { text } } });
+    const tool = t.engine.gTool as ToolAbstract;
+    t.stroke([20, 100], [60, 100], [100, 120], [180, 100]);
+    t.stroke([20, 150], [180, 150]);
+    expect(
+      measured(tool)
+        .map((c) => c.char)
+        .join(""),
+    ).toBe(kept);
+    expect(measured(tool)).toHaveLength(length);
+    expect(t.platform.lines.filter((l) => l.message.startsWith("Typewriter text cut"))).toHaveLength(
+      text.length > MAX_TEXT_LENGTH ? 1 : 0,
+    );
+    expect(coverage(t.main)).toBeGreaterThan(0);
   });
 });
