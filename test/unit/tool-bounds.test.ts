@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { TextPathState } from "../../src/categories/text-path";
+import { MAX_PARTS } from "../../src/main";
 import { t1 } from "../../src/test-data";
 import { type Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
 import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
 import type { ToolAbstract } from "../../src/tools/tool-abstract";
 import { MAX_TEXT_LENGTH } from "../../src/tools/typewriter";
+import type { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
 import { coverage, makeEngine, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
@@ -194,5 +196,25 @@ describe("the typewriter", () => {
       text.length > MAX_TEXT_LENGTH ? 1 : 0,
     );
     expect(coverage(t.main)).toBeGreaterThan(0);
+  });
+});
+
+describe("a description", () => {
+  it(`builds at most ${MAX_PARTS} parts, the first in key order, and says so`, () => {
+    const t = makeEngine(200, 160);
+    t.engine.install({
+      pens: Array.from({ length: 30 }, (_, i) => ({ priority: -i, paint: { width: `${i + 1}px` } })),
+      eraser: { paint: {} },
+    });
+    const tools = (t.engine.gTool as Unison).tools;
+    expect(tools).toHaveLength(MAX_PARTS);
+    expect(tools.map((tool) => tool.sandbox.lineWidth)).toEqual(
+      Array.from({ length: MAX_PARTS }, (_, i) => `${i + 1}`),
+    );
+    expect(
+      t.platform.lines.filter(
+        (l) => l.message === `Tool parts after the first ${MAX_PARTS} ignored (31 given)`,
+      ),
+    ).toHaveLength(1);
   });
 });
