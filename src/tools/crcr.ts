@@ -32,8 +32,9 @@ export interface StackedStamp {
 /** More stamps than this in one move would only freeze the page; the rest follow at later moves. */
 export const MAX_STAMPS_PER_MOVE = 256;
 /**
- * Chain stamps laid in one stroke at most: every move draws them all again, and each one is a call of the
- * host's callback. The chain ends there; the end image still follows the finger.
+ * Chain stamps laid in one stroke at most, shared evenly by the chains of one composite: every move draws
+ * them all again, and each one is a call of the host's callback. The chain ends there; the end image
+ * still follows the finger.
  */
 export const MAX_STAMPS_PER_STROKE = 1024;
 /** A positive interval below this many pixels counts as this many. */
@@ -109,9 +110,9 @@ export class Crcr extends ToolAbstract {
         const a = this.newest ?? lastElement(this.stack)?.o ?? this.downLoc;
         v = location.sub(a);
         if (!spaced || v.squareLength() < d * d || placed >= MAX_STAMPS_PER_MOVE) break;
-        if (this.placed >= MAX_STAMPS_PER_STROKE) {
-          if (this.placed++ === MAX_STAMPS_PER_STROKE)
-            log.debug(`Chain stamps capped at ${MAX_STAMPS_PER_STROKE} in one stroke`);
+        const most = Math.max(1, Math.floor(MAX_STAMPS_PER_STROKE / this.siblings));
+        if (this.placed >= most) {
+          if (this.placed++ === most) log.debug(`Chain stamps capped at ${most} in one stroke`);
           break;
         }
         const u = v.normalize();

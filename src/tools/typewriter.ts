@@ -4,16 +4,17 @@ import { log } from "../utils/logger";
 import { Pen } from "./pen";
 
 /**
- * Characters of a text that are laid at most: each is measured once and may be drawn at every move, so a
- * longer text only freezes the page. The rest is cut off.
+ * Characters of a text that are laid at most, shared evenly by the typewriters of one composite: each is
+ * measured once and may be drawn at every move, so a longer text only freezes the page. The rest is cut
+ * off.
  */
 export const MAX_TEXT_LENGTH = 500;
 
-/** The text as laid: cut after `MAX_TEXT_LENGTH` characters, never between the halves of one. */
-function laidText(text: unknown): unknown {
-  if (typeof text !== "string" || text.length <= MAX_TEXT_LENGTH) return text;
-  const code = text.charCodeAt(MAX_TEXT_LENGTH - 1);
-  const end = code >= 0xd800 && code <= 0xdbff ? MAX_TEXT_LENGTH - 1 : MAX_TEXT_LENGTH;
+/** The text as laid: cut after `most` characters, never between the halves of one. */
+function laidText(text: unknown, most: number): unknown {
+  if (typeof text !== "string" || text.length <= most) return text;
+  const code = text.charCodeAt(most - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? most - 1 : most;
   log.debug(`Typewriter text cut to ${end} of ${text.length} characters`);
   return text.slice(0, end);
 }
@@ -22,6 +23,7 @@ function laidText(text: unknown): unknown {
 export class Typewriter extends Pen {
   private given: unknown = "";
   private laid: unknown = "";
+  private most = MAX_TEXT_LENGTH;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -43,9 +45,11 @@ export class Typewriter extends Pen {
     this.openOwnContext(event, (context, location) => {
       if (location) context.textPathTo(location.x, location.y, this);
       const text = context.custom.text;
-      if (text !== this.given) {
+      const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
+      if (text !== this.given || most !== this.most) {
         this.given = text;
-        this.laid = laidText(text);
+        this.most = most;
+        this.laid = laidText(text, most);
       }
       context.drawTextOnPath(this.laid, context.custom.fillAlpha, context.custom.strokeAlpha, this);
     });

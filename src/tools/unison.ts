@@ -18,11 +18,18 @@ export class Unison extends ToolAbstract {
 
   add(tool: ToolAbstract): void {
     this.tools.push(tool);
+    this.countSiblings();
   }
 
   remove(tool: ToolAbstract): void {
     const i = this.tools.indexOf(tool);
     if (i >= 0) this.tools.splice(i, 1);
+    this.countSiblings();
+  }
+
+  private countSiblings(): void {
+    for (const tool of this.tools)
+      tool.siblings = this.tools.filter((other) => other.constructor === tool.constructor).length;
   }
 
   private each(event: InputEvent, handle: (tool: ToolAbstract) => void): void {

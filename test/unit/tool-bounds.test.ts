@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TextPathState } from "../../src/categories/text-path";
 import { MAX_PARTS } from "../../src/main";
 import { t1 } from "../../src/test-data";
-import { type Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
+import { Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
 import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
 import type { ToolAbstract } from "../../src/tools/tool-abstract";
 import { MAX_TEXT_LENGTH } from "../../src/tools/typewriter";
@@ -142,6 +142,20 @@ describe("the stamp chain", () => {
     expect(calls()).toBe(MAX_STAMPS_PER_STROKE + 40);
   });
 
+  it("shares the bound per stroke among the chains of one composite", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(6, 6, "red") });
+    let calls = 0;
+    t.engine.setCrcrDrawingEvent(() => calls++);
+    const paint = { patterns: ["red"], interval: "1px", size: "6px" };
+    t.engine.install({ crcrs: [{ paint }, { paint }, { paint }, { paint }], pen: { paint: { width: 1 } } });
+    await t.platform.settle();
+    t.stroke(...sweeps(8, 10));
+    const chains = (t.engine.gTool as Unison).tools.filter((tool) => tool instanceof Crcr);
+    expect(chains.map((c) => c.stack.length)).toEqual([256, 256, 256, 256]);
+    expect(calls).toBe(MAX_STAMPS_PER_STROKE);
+  });
+
   it("keeps no placeholders for images that never load, and still counts every placement", async () => {
     const { t, tool, calls } = await chain({
       patterns: ["missing.png"],
@@ -196,6 +210,16 @@ describe("the typewriter", () => {
       text.length > MAX_TEXT_LENGTH ? 1 : 0,
     );
     expect(coverage(t.main)).toBeGreaterThan(0);
+  });
+
+  it("shares the bound among the typewriters of one composite", () => {
+    registerArial();
+    const t = makeEngine(200, 200);
+    const paint = { text: "abcdefghij".repeat(100000) };
+    t.engine.install({ typewriters: [{ paint }, { paint }, { paint }, { paint }] });
+    t.stroke([20, 100], [60, 100], [180, 100]);
+    const lengths = (t.engine.gTool as Unison).tools.map((tool) => measured(tool).length);
+    expect(lengths).toEqual(Array(4).fill(MAX_TEXT_LENGTH / 4));
   });
 });
 
