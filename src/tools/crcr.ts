@@ -36,7 +36,7 @@ export const MAX_STAMPS_PER_MOVE = 256;
  * them all again, and each one is a call of the host's callback. The chain ends there; the end image
  * still follows the finger.
  */
-export const MAX_STAMPS_PER_STROKE = 1024;
+export const MAX_STAMPS_PER_STROKE = 512;
 /** A positive interval below this many pixels counts as this many. */
 export const MIN_INTERVAL = 1;
 

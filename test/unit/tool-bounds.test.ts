@@ -152,7 +152,7 @@ describe("the stamp chain", () => {
     await t.platform.settle();
     t.stroke(...sweeps(8, 10));
     const chains = (t.engine.gTool as Unison).tools.filter((tool) => tool instanceof Crcr);
-    expect(chains.map((c) => c.stack.length)).toEqual([256, 256, 256, 256]);
+    expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
     expect(calls).toBe(MAX_STAMPS_PER_STROKE);
   });
 
