@@ -46,13 +46,15 @@ const squares = () => ({
 describe("stamp chain placement", () => {
   it("places stamps exactly one interval apart, several in one move, with one callback each before drawing", async () => {
     const t = await chainEngine({ patterns: ["red"], interval: "20px", size: "6px" }, squares());
-    // What the temp canvas holds at each call: the move has not drawn yet.
+    // What the temp canvas holds at each call: the move has not drawn yet, so it shows the move before.
     t.engine.setCrcrDrawingEvent(() => t.calls.push(coverage(t.temp)));
     t.send("ondown", [20, 100]);
     const placedAfter: number[] = [];
+    const shown: number[] = [];
     for (const x of [30, 45, 59, 60, 100]) {
       t.send("onmove", [x, 100]);
       placedAfter.push(t.calls.length);
+      shown.push(coverage(t.temp));
     }
     t.send("onup", [100, 100]);
 
@@ -64,7 +66,8 @@ describe("stamp chain placement", () => {
       [80, 100],
       [100, 100],
     ]);
-    expect(t.calls).toEqual([0, 0, 0, 0]);
+    expect(t.calls).toEqual([shown[0], shown[2], shown[3], shown[3]]);
+    expect(shown.slice(2)).toEqual([36, 72, 144]);
     expect(
       colourOf(t, [
         [40, 100],
