@@ -97,8 +97,8 @@
       strokes: name.startsWith("t6") ? [trace(200, 21), trace(200, 22)] : [trace(600, 20)],
     }));
     return samples.concat([
-      { name: "100 plain pens", description: plainPens(100), strokes: [trace(100, 31)] },
-      { name: "300 plain pens", description: plainPens(300), strokes: [trace(100, 32)] },
+      { name: "100 plain pens (16 built)", description: plainPens(100), strokes: [trace(100, 31)] },
+      { name: "300 plain pens (16 built)", description: plainPens(300), strokes: [trace(100, 32)] },
       {
         name: 'chain at interval "0.01px"',
         description: {
