@@ -87,11 +87,18 @@ const CELL = 64;
  */
 const CONTEXT = 4;
 
-function forCells(x0: number, y0: number, x1: number, y1: number, visit: (key: number) => void): void {
-  const cx1 = Math.floor(x1 / CELL);
-  const cy1 = Math.floor(y1 / CELL);
-  for (let cy = Math.floor(y0 / CELL); cy <= cy1; cy++)
-    for (let cx = Math.floor(x0 / CELL); cx <= cx1; cx++) visit(cy * 65536 + cx);
+function forCells(
+  cell: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  visit: (key: number) => void,
+): void {
+  const cx1 = Math.floor(x1 / cell);
+  const cy1 = Math.floor(y1 / cell);
+  for (let cy = Math.floor(y0 / cell); cy <= cy1; cy++)
+    for (let cx = Math.floor(x0 / cell); cx <= cx1; cx++) visit(cy * 65536 + cx);
 }
 
 const SCRATCH_MARGIN = 64;
@@ -228,7 +235,6 @@ export class StrokeLayer {
   private live = false;
   /** Segment indices by grid cell, to find every segment that reaches a region. */
   private readonly grid = new Map<number, number[]>();
-  private readonly boxes: Box[] = [];
 
   /**
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
@@ -380,7 +386,6 @@ export class StrokeLayer {
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();
-    this.boxes.length = 0;
     this.canvas = undefined;
     this.ctx = undefined;
     this.pathId = -1;
@@ -456,7 +461,6 @@ export class StrokeLayer {
     this.pathId = ledger.id;
     this.drawn = 0;
     this.grid.clear();
-    this.boxes.length = 0;
     const p = ledger.points;
     this.minX = this.maxX = p[0] + ledger.shiftX;
     this.minY = this.maxY = p[1] + ledger.shiftY;
@@ -537,7 +541,7 @@ export class StrokeLayer {
     ry1: number,
   ): CanvasImageSource | undefined {
     const p = ledger.points;
-    const near = this.segmentsIn(rx0, ry0, rx1, ry1);
+    const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
     const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
@@ -626,8 +630,12 @@ export class StrokeLayer {
     ];
   }
 
+  /** Grid cells at least as wide as the line, so that a segment of a very wide pen sits in a few cells. */
+  private cell(): number {
+    return Math.max(CELL, Math.ceil(this.lineWidth));
+  }
+
   private index(k: number, box: Box): void {
-    this.boxes[k] = box;
     // Only the layer's own area is indexed: a segment beyond it makes the layer stand aside anyway.
     const pad = this.pad;
     const x0 = Math.max(box[0], -pad);
@@ -635,7 +643,7 @@ export class StrokeLayer {
     const x1 = Math.min(box[2], this.width + pad);
     const y1 = Math.min(box[3], this.height + pad);
     if (!(x0 <= x1 && y0 <= y1)) return;
-    forCells(x0, y0, x1, y1, (key) => {
+    forCells(this.cell(), x0, y0, x1, y1, (key) => {
       let list = this.grid.get(key);
       if (!list) {
         list = [];
@@ -646,12 +654,14 @@ export class StrokeLayer {
   }
 
   /** Indices, ascending, of the segments whose grown box meets the rectangle. */
-  private segmentsIn(x0: number, y0: number, x1: number, y1: number): number[] {
+  private segmentsIn(ledger: PathLedger, x0: number, y0: number, x1: number, y1: number): number[] {
     const found = new Set<number>();
-    const last = this.boxes.length - 1;
-    forCells(x0, y0, x1, y1, (key) => {
+    const last = this.drawn - 1;
+    const reach = this.lineWidth / 2 + 2;
+    forCells(this.cell(), x0, y0, x1, y1, (key) => {
       for (const k of this.grid.get(key) ?? []) {
-        const b = this.boxes[k];
+        // Boxes are worked out again rather than kept: a stroke's memory is its ledger and this index.
+        const b = this.segmentBox(ledger.points, k, ledger, reach);
         if (b[0] < x1 && b[2] > x0 && b[1] < y1 && b[3] > y0)
           for (let j = Math.max(0, k - CONTEXT); j <= Math.min(last, k + CONTEXT); j++) found.add(j);
       }
