@@ -45,6 +45,12 @@ function priorityOf(part: ToolPart, where: string): number {
   return 0;
 }
 
+/**
+ * Tool parts of one description that are built at most: each part draws at every move, so more would
+ * only freeze the page. The parts after them, in key order, are ignored.
+ */
+export const MAX_PARTS = 16;
+
 /** The tool parts of a description, in key order; malformed entries are passed over with a debug line. */
 function collectParts(description: unknown): CollectedPart[] {
   const parts: CollectedPart[] = [];
@@ -71,6 +77,10 @@ function collectParts(description: unknown): CollectedPart[] {
         });
       }
     }
+  }
+  if (parts.length > MAX_PARTS) {
+    log.debug(`Tool parts after the first ${MAX_PARTS} ignored (${parts.length} given)`);
+    parts.length = MAX_PARTS;
   }
   return parts;
 }

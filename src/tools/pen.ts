@@ -130,6 +130,13 @@ export class Pen extends ToolAbstract {
     this.layer.release();
     patternLayer = undefined;
   }
+
+  /** A stroke cut short by the change of tool gives its layer back, and the spares shrink. */
+  override uninstall(): void {
+    super.uninstall();
+    this.layer.release();
+    StrokeLayer.releaseSpares();
+  }
 }
 
 /** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */

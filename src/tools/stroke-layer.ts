@@ -88,14 +88,23 @@ const CELL = 64;
  */
 const CONTEXT = 4;
 
-function forCells(x0: number, y0: number, x1: number, y1: number, visit: (key: number) => void): void {
-  const cx1 = Math.floor(x1 / CELL);
-  const cy1 = Math.floor(y1 / CELL);
-  for (let cy = Math.floor(y0 / CELL); cy <= cy1; cy++)
-    for (let cx = Math.floor(x0 / CELL); cx <= cx1; cx++) visit(cy * 65536 + cx);
+function forCells(
+  cell: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  visit: (key: number) => void,
+): void {
+  const cx1 = Math.floor(x1 / cell);
+  const cy1 = Math.floor(y1 / cell);
+  for (let cy = Math.floor(y0 / cell); cy <= cy1; cy++)
+    for (let cx = Math.floor(x0 / cell); cx <= cx1; cx++) visit(cy * 65536 + cx);
 }
 
 const SCRATCH_MARGIN = 64;
+/** A scratch canvas larger than this (a very wide pen's) is given back when the stroke ends. */
+const SCRATCH_KEPT = 1024 * 1024;
 let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
 
 /** One scratch canvas for all layers, grown as needed. */
@@ -114,11 +123,37 @@ function scratchFor(width: number, height: number): typeof scratch {
 /** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
 const pool: CanvasLike[] = [];
 const POOL_SIZE = 2;
+/** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
+const POOLED_PAD = 256;
+
+/**
+ * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a
+ * layer of their own (see `regional`), so that a composite's memory does not grow with its parts.
+ */
+export const MAX_LAYERS = 4;
+const held = new WeakMap<CanvasRenderingContext2D, number>();
+
+function heldOn(target: CanvasRenderingContext2D): number {
+  return held.get(target) ?? 0;
+}
 
 function acquire(width: number, height: number): CanvasLike {
   const i = pool.findIndex((c) => c.width === width && c.height === height);
   if (i >= 0) return pool.splice(i, 1)[0];
   return platform().createCanvas(width, height);
+}
+
+/** Drops a canvas's pixels at once rather than when the collector gets to it. */
+function free(canvas: CanvasLike): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function trimScratch(): void {
+  if (scratch && scratch.canvas.width * scratch.canvas.height > SCRATCH_KEPT) {
+    free(scratch.canvas);
+    scratch = undefined;
+  }
 }
 
 function isIdentity(ctx: CanvasRenderingContext2D): boolean {
@@ -156,8 +191,38 @@ export class StrokeLayer {
   /** Moves drawn from a layer rather than by a plain stroke, for benchmarks and tests to read. */
   static laid = 0;
 
+  /**
+   * Gives back what the layers keep between strokes when the tool changes: one spare layer stays for the
+   * next stroke start, and the scratch canvas shrinks back if a wide pen grew it.
+   */
+  static releaseSpares(): void {
+    while (pool.length > 1) free(pool.pop() as CanvasLike);
+    trimScratch();
+  }
+
+  /** What the spare layers and the scratch canvas hold between strokes, for tests and benchmarks. */
+  static spares(): { layers: number; bytes: number } {
+    const area = (c: CanvasLike) => c.width * c.height;
+    const pixels = pool.reduce((sum, c) => sum + area(c), 0) + (scratch ? area(scratch.canvas) : 0);
+    return { layers: pool.length, bytes: 4 * pixels };
+  }
+
+  /** Full-size layers held at this moment by pens drawing onto the target. */
+  static heldOn(target: CanvasRenderingContext2D): number {
+    return heldOn(target);
+  }
+
   private canvas?: CanvasLike;
   private ctx?: CanvasRenderingContext2D;
+  /** The target whose layer budget this layer's canvas counts against. */
+  private owner?: CanvasRenderingContext2D;
+  /**
+   * Begun without a canvas, the budget being spent: the segments are only indexed, and each region is
+   * stroked afresh from the segments that reach it whenever it is laid. That gives the pixels a layer
+   * would hold there, so it serves wherever the target keeps its pixels between moves; on a cleared
+   * target the whole path is stroked plainly.
+   */
+  private regional = false;
   private width = 0;
   private height = 0;
   /** The layer reaches this far beyond each edge of the target canvas. */
@@ -179,7 +244,6 @@ export class StrokeLayer {
   private live = false;
   /** Segment indices by grid cell, to find every segment that reaches a region. */
   private readonly grid = new Map<number, number[]>();
-  private readonly boxes: Box[] = [];
 
   /**
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
@@ -189,6 +253,14 @@ export class StrokeLayer {
     this.live = false;
     if (!this.update(target, ledger)) return false;
     const region = this.changedRegion(target, ledger);
+    if (this.regional) {
+      if (!retained || region === "all") {
+        if (retained) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+        target.stroke();
+      } else if (region) this.layIn(target, ledger, region, true);
+      this.live = true;
+      return true;
+    }
     if (!retained) this.layOnto(target, ledger);
     else if (region === "all" || (region && !this.layIn(target, ledger, region, true))) {
       target.clearRect(0, 0, target.canvas.width, target.canvas.height);
@@ -204,6 +276,7 @@ export class StrokeLayer {
    * layer exactly; the layer is then given up.
    */
   update(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    const wasLive = this.live;
     this.live = false;
     if (!this.canLayer(target, ledger)) {
       this.release();
@@ -220,7 +293,8 @@ export class StrokeLayer {
       return false;
     }
     if (
-      !this.ctx ||
+      (!this.ctx && !this.regional) ||
+      this.owner !== target ||
       this.width !== width ||
       this.height !== height ||
       this.pad !== pad ||
@@ -229,14 +303,12 @@ export class StrokeLayer {
       this.style !== style ||
       this.lineWidth !== lineWidth
     ) {
-      if (!this.start(width, height, pad, ledger, style, lineWidth)) return false;
+      if (!this.start(target, width, height, pad, ledger, style, lineWidth)) return false;
     }
     this.changed = null;
     this.addSegments(ledger);
-    if (!this.holdsAll()) {
-      this.release();
-      return false;
-    }
+    // Segments wholly off the canvas change nothing there: the target still shows what was laid.
+    this.live = wasLive && this.changedRegion(target, ledger) === null;
     return true;
   }
 
@@ -264,6 +336,7 @@ export class StrokeLayer {
     const [x0, y0, x1, y1] = region;
     const w = x1 - x0;
     const h = y1 - y0;
+    if (this.regional) return this.strokeIn(target, ledger, region, clear);
     if (!isShadowed(ledger)) {
       // Without a shadow each target pixel depends on the layer pixel under it alone.
       if (clear) target.clearRect(x0, y0, w, h);
@@ -287,12 +360,14 @@ export class StrokeLayer {
 
   /** Whether the layer was brought up to date and not given up since. */
   isUpdated(): boolean {
-    return this.ctx !== undefined;
+    return this.ctx !== undefined || this.regional;
   }
 
   /** Lays the whole layer, as `composite` does on a cleared target. */
   layWhole(target: CanvasRenderingContext2D, ledger: PathLedger): void {
-    this.layOnto(target, ledger);
+    // The target's current path is the ledger's.
+    if (this.regional) target.stroke();
+    else this.layOnto(target, ledger);
     this.live = true;
     StrokeLayer.laid++;
   }
@@ -310,12 +385,16 @@ export class StrokeLayer {
     if (this.canvas && this.ctx) {
       // Only the stroke's extent holds pixels; a pooled layer must come back empty.
       const [x0, y0, x1, y1] = this.extent();
-      this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (pool.length < POOL_SIZE) pool.push(this.canvas);
+      if (pool.length < POOL_SIZE && this.pad <= POOLED_PAD) pool.push(this.canvas);
+      else free(this.canvas);
     }
+    if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
+    trimScratch();
+    this.owner = undefined;
+    this.regional = false;
     this.grid.clear();
-    this.boxes.length = 0;
     this.canvas = undefined;
     this.ctx = undefined;
     this.pathId = -1;
@@ -357,6 +436,7 @@ export class StrokeLayer {
   }
 
   private start(
+    target: CanvasRenderingContext2D,
     width: number,
     height: number,
     pad: number,
@@ -365,18 +445,23 @@ export class StrokeLayer {
     lineWidth: number,
   ): boolean {
     this.release();
-    this.canvas = acquire(width + 2 * pad, height + 2 * pad);
-    const ctx = this.canvas.getContext("2d");
-    if (!ctx) {
-      this.canvas = undefined;
-      return false;
+    this.owner = target;
+    if (heldOn(target) >= MAX_LAYERS) this.regional = true;
+    else {
+      this.canvas = acquire(width + 2 * pad, height + 2 * pad);
+      const ctx = this.canvas.getContext("2d");
+      if (!ctx) {
+        this.canvas = undefined;
+        return false;
+      }
+      held.set(target, heldOn(target) + 1);
+      this.ctx = ctx;
+      ctx.setTransform(1, 0, 0, 1, pad, pad);
+      ctx.strokeStyle = style;
+      ctx.lineWidth = lineWidth;
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
     }
-    this.ctx = ctx;
-    ctx.setTransform(1, 0, 0, 1, pad, pad);
-    ctx.strokeStyle = style;
-    ctx.lineWidth = lineWidth;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
     this.width = width;
     this.height = height;
     this.pad = pad;
@@ -385,7 +470,6 @@ export class StrokeLayer {
     this.pathId = ledger.id;
     this.drawn = 0;
     this.grid.clear();
-    this.boxes.length = 0;
     const p = ledger.points;
     this.minX = this.maxX = p[0] + ledger.shiftX;
     this.minY = this.maxY = p[1] + ledger.shiftY;
@@ -401,7 +485,6 @@ export class StrokeLayer {
   private addSegments(ledger: PathLedger): void {
     const total = ledger.segments;
     if (this.drawn >= total) return;
-    const ctx = this.ctx as CanvasRenderingContext2D;
     const p = ledger.points;
     const reach = this.lineWidth / 2 + 2;
     let rx0 = Number.POSITIVE_INFINITY;
@@ -423,6 +506,8 @@ export class StrokeLayer {
     const fresh = this.drawn === 0;
     this.drawn = total;
     this.changed = fresh ? "all" : [rx0, ry0, rx1, ry1];
+    const ctx = this.ctx;
+    if (!ctx) return;
     if (fresh) {
       // An empty layer takes the whole path in one stroke, which is exactly the plain form.
       ctx.beginPath();
@@ -443,13 +528,33 @@ export class StrokeLayer {
     rx1 = Math.min(this.width + pad, Math.ceil(rx1));
     ry1 = Math.min(this.height + pad, Math.ceil(ry1));
     if (rx1 <= rx0 || ry1 <= ry0) return;
-    const near = this.segmentsIn(rx0, ry0, rx1, ry1);
+    const scratch = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
+    if (!scratch) return;
     const w = rx1 - rx0;
     const h = ry1 - ry0;
-    // The segments are stroked on a scratch canvas and copied over: a clip would change how the edges
-    // are anti-aliased, while a plain stroke on any canvas matches the whole path's.
+    ctx.clearRect(rx0, ry0, w, h);
+    ctx.drawImage(scratch, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+  }
+
+  /**
+   * Strokes every segment that reaches the rectangle (canvas coordinates, whole pixels) onto the scratch
+   * canvas, as one path, the rectangle's corner at (SCRATCH_MARGIN, SCRATCH_MARGIN). The segments are
+   * stroked apart and copied over because a clip would change how the edges are anti-aliased, while a
+   * plain stroke on any canvas matches the whole path's.
+   */
+  private strokeNear(
+    ledger: PathLedger,
+    rx0: number,
+    ry0: number,
+    rx1: number,
+    ry1: number,
+  ): CanvasImageSource | undefined {
+    const p = ledger.points;
+    const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
+    const w = rx1 - rx0;
+    const h = ry1 - ry0;
     const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
-    if (!scratch) return;
+    if (!scratch) return undefined;
     const sctx = scratch.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
     sctx.clearRect(0, 0, w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
@@ -469,9 +574,56 @@ export class StrokeLayer {
       previous = k;
     }
     sctx.stroke();
-    ctx.clearRect(rx0, ry0, w, h);
-    const image = scratch.canvas as unknown as CanvasImageSource;
-    ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+    return scratch.canvas as unknown as CanvasImageSource;
+  }
+
+  /** `layIn` without a layer: the region is stroked afresh from the segments that reach it. */
+  private strokeIn(
+    target: CanvasRenderingContext2D,
+    ledger: PathLedger,
+    region: Box,
+    clear: boolean,
+  ): boolean {
+    const [x0, y0, x1, y1] = region;
+    if (!isShadowed(ledger)) {
+      const image = this.strokeNear(ledger, x0, y0, x1, y1);
+      if (!image) return false;
+      if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
+      target.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+      this.live = true;
+      return true;
+    }
+    if (typeof Path2D !== "function") return false;
+    // The shadow at the region comes from the line's pixels within its blur's reach.
+    const pad = this.pad;
+    const reach = Math.ceil(1.5 * target.shadowBlur) + 2;
+    const ax0 = Math.max(-pad, x0 - reach);
+    const ay0 = Math.max(-pad, y0 - reach);
+    const ax1 = Math.min(this.width + pad, x1 + reach);
+    const ay1 = Math.min(this.height + pad, y1 + reach);
+    const image = this.strokeNear(ledger, ax0, ay0, ax1, ay1);
+    if (!image) return false;
+    const clip = new Path2D();
+    clip.rect(x0, y0, x1 - x0, y1 - y0);
+    target.save();
+    target.clip(clip);
+    if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
+    const w = ax1 - ax0;
+    const h = ay1 - ay0;
+    target.drawImage(
+      image,
+      SCRATCH_MARGIN,
+      SCRATCH_MARGIN,
+      w,
+      h,
+      ax0 - ledger.shiftX,
+      ay0 - ledger.shiftY,
+      w,
+      h,
+    );
+    target.restore();
+    this.live = true;
+    return true;
   }
 
   /** Segment k's bounding box in layer coordinates, grown by `reach`: x0, y0, x1, y1. */
@@ -487,8 +639,12 @@ export class StrokeLayer {
     ];
   }
 
+  /** Grid cells at least as wide as the line, so that a segment of a very wide pen sits in a few cells. */
+  private cell(): number {
+    return Math.max(CELL, Math.ceil(this.lineWidth));
+  }
+
   private index(k: number, box: Box): void {
-    this.boxes[k] = box;
     // Only the layer's own area is indexed: a segment beyond it makes the layer stand aside anyway.
     const pad = this.pad;
     const x0 = Math.max(box[0], -pad);
@@ -496,7 +652,7 @@ export class StrokeLayer {
     const x1 = Math.min(box[2], this.width + pad);
     const y1 = Math.min(box[3], this.height + pad);
     if (!(x0 <= x1 && y0 <= y1)) return;
-    forCells(x0, y0, x1, y1, (key) => {
+    forCells(this.cell(), x0, y0, x1, y1, (key) => {
       let list = this.grid.get(key);
       if (!list) {
         list = [];
@@ -507,12 +663,14 @@ export class StrokeLayer {
   }
 
   /** Indices, ascending, of the segments whose grown box meets the rectangle. */
-  private segmentsIn(x0: number, y0: number, x1: number, y1: number): number[] {
+  private segmentsIn(ledger: PathLedger, x0: number, y0: number, x1: number, y1: number): number[] {
     const found = new Set<number>();
-    const last = this.boxes.length - 1;
-    forCells(x0, y0, x1, y1, (key) => {
+    const last = this.drawn - 1;
+    const reach = this.lineWidth / 2 + 2;
+    forCells(this.cell(), x0, y0, x1, y1, (key) => {
       for (const k of this.grid.get(key) ?? []) {
-        const b = this.boxes[k];
+        // Boxes are worked out again rather than kept: a stroke's memory is its ledger and this index.
+        const b = this.segmentBox(ledger.points, k, ledger, reach);
         if (b[0] < x1 && b[2] > x0 && b[1] < y1 && b[3] > y0)
           for (let j = Math.max(0, k - CONTEXT); j <= Math.min(last, k + CONTEXT); j++) found.add(j);
       }
@@ -522,28 +680,25 @@ export class StrokeLayer {
 
   /**
    * The stroke's extent on the layer, in canvas coordinates: a quadratic segment stays inside the hull of
-   * its points, and the margin covers the half width and the anti-aliased fringe.
+   * its points, and the margin covers the half width and the anti-aliased fringe. What lies beyond the
+   * layer's pad can't reach the canvas, not even through a shadow's blur, so the extent stops there.
    */
   private extent(): [number, number, number, number] {
     const margin = this.lineWidth / 2 + 2;
+    const pad = this.pad;
     return [
-      Math.floor(this.minX - margin),
-      Math.floor(this.minY - margin),
-      Math.ceil(this.maxX + margin),
-      Math.ceil(this.maxY + margin),
+      Math.max(-pad, Math.floor(this.minX - margin)),
+      Math.max(-pad, Math.floor(this.minY - margin)),
+      Math.min(this.width + pad, Math.ceil(this.maxX + margin)),
+      Math.min(this.height + pad, Math.ceil(this.maxY + margin)),
     ];
-  }
-
-  /** Whether nothing of the stroke fell off the layer, so that laying it down loses nothing. */
-  private holdsAll(): boolean {
-    const [x0, y0, x1, y1] = this.extent();
-    return x0 >= -this.pad && y0 >= -this.pad && x1 <= this.width + this.pad && y1 <= this.height + this.pad;
   }
 
   private layOnto(target: CanvasRenderingContext2D, ledger: PathLedger): void {
     const [x0, y0, x1, y1] = this.extent();
     const w = x1 - x0;
     const h = y1 - y0;
+    if (w <= 0 || h <= 0) return;
     const image = this.canvas as unknown as CanvasImageSource;
     const pad = this.pad;
     target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);

@@ -39,6 +39,11 @@ export abstract class ToolAbstract {
   inputManager?: InputManager;
   /** Present on multi-step tools only. */
   phase?: number;
+  /**
+   * Parts of this tool's own class in the composite that holds it, itself included (1 for a tool on its
+   * own). Bounds on what one tool may lay in a stroke or a move are shared among them.
+   */
+  siblings = 1;
 
   constructor(context: DrawingContext) {
     this.context = context;

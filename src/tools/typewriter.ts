@@ -1,9 +1,30 @@
 import type { DrawingContext } from "../categories/drawing-context";
 import type { InputEvent } from "../utils/input-manager";
+import { log } from "../utils/logger";
 import { Pen } from "./pen";
+
+/**
+ * Characters of a text that are laid at most, shared evenly by the typewriters of one composite: each is
+ * measured once and may be drawn at every move, so a longer text only freezes the page. The rest is cut
+ * off.
+ */
+export const MAX_TEXT_LENGTH = 500;
+
+/** The text as laid: cut after `most` characters, never between the halves of one. */
+function laidText(text: unknown, most: number): unknown {
+  if (typeof text !== "string" || text.length <= most) return text;
+  const code = text.charCodeAt(most - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? most - 1 : most;
+  log.debug(`Typewriter text cut to ${end} of ${text.length} characters`);
+  return text.slice(0, end);
+}
 
 /** Lays its text along the stroke, trailing the finger; each typewriter owns its own text path. */
 export class Typewriter extends Pen {
+  private given: unknown = "";
+  private laid: unknown = "";
+  private most = MAX_TEXT_LENGTH;
+
   constructor(context: DrawingContext) {
     super(context);
     this.setupOwnContext((s) => {
@@ -23,7 +44,14 @@ export class Typewriter extends Pen {
   override onMove(event: InputEvent): void {
     this.openOwnContext(event, (context, location) => {
       if (location) context.textPathTo(location.x, location.y, this);
-      context.drawTextOnPath(context.custom.text, context.custom.fillAlpha, context.custom.strokeAlpha, this);
+      const text = context.custom.text;
+      const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
+      if (text !== this.given || most !== this.most) {
+        this.given = text;
+        this.most = most;
+        this.laid = laidText(text, most);
+      }
+      context.drawTextOnPath(this.laid, context.custom.fillAlpha, context.custom.strokeAlpha, this);
     });
   }
 

@@ -18,11 +18,18 @@ export class Unison extends ToolAbstract {
 
   add(tool: ToolAbstract): void {
     this.tools.push(tool);
+    this.countSiblings();
   }
 
   remove(tool: ToolAbstract): void {
     const i = this.tools.indexOf(tool);
     if (i >= 0) this.tools.splice(i, 1);
+    this.countSiblings();
+  }
+
+  private countSiblings(): void {
+    for (const tool of this.tools)
+      tool.siblings = this.tools.filter((other) => other.constructor === tool.constructor).length;
   }
 
   private each(event: InputEvent, handle: (tool: ToolAbstract) => void): void {
@@ -89,5 +96,17 @@ export class Unison extends ToolAbstract {
 
   override onCancel(event: InputEvent): void {
     this.each(event, (tool) => tool.onCancel(event));
+  }
+
+  /** The parts were never installed themselves, but they let go of what they hold for a stroke. */
+  override uninstall(): void {
+    super.uninstall();
+    for (const tool of this.tools) {
+      try {
+        tool.uninstall();
+      } catch (e) {
+        log.debug(`Composite part failed at uninstall: ${printable(e)}`);
+      }
+    }
   }
 }

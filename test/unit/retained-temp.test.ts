@@ -21,7 +21,7 @@ const loop: XY[] = Array.from({ length: 40 }, (_, i) => {
 const keeps = { pen: Pen.prototype.retainsTemp, unison: Unison.prototype.retainsTemp };
 
 /** Draws all but the up, and gives the temp canvas's pixels and how many moves found it cleared. */
-function midStroke(description: ToolDescription, keep: boolean) {
+function midStroke(description: ToolDescription, keep: boolean, points: readonly XY[] = loop) {
   Pen.prototype.retainsTemp = keep ? keeps.pen : () => false;
   Unison.prototype.retainsTemp = keep ? keeps.unison : () => false;
   const t = makeEngine(W, H);
@@ -32,8 +32,8 @@ function midStroke(description: ToolDescription, keep: boolean) {
     clears++;
     clearAll();
   };
-  t.send("ondown", loop[0]);
-  for (const p of loop.slice(1)) t.send("onmove", p);
+  t.send("ondown", points[0]);
+  for (const p of points.slice(1)) t.send("onmove", p);
   return { pixels: t.temp.ctx.getImageData(0, 0, W, H).data, clears };
 }
 
@@ -58,6 +58,21 @@ describe("pens that keep the temp canvas between moves", () => {
     for (let i = 0; i < kept.pixels.length; i++)
       worst = Math.max(worst, Math.abs(kept.pixels[i] - anew.pixels[i]));
     expect(worst).toBe(0);
+  });
+
+  it("go on keeping it after the finger has been far past the canvas's edge", () => {
+    const out: XY[] = Array.from({ length: 30 }, (_, i) => [100 + i * 8, 60 + i] as const);
+    const back: XY[] = Array.from({ length: 30 }, (_, i) => [340 - i * 9, 90 - i * 2] as const);
+    const points = [...out, ...back, ...loop.slice(0, 20)];
+    for (const description of [t1, t9]) {
+      const kept = midStroke(description, true, points);
+      const anew = midStroke(description, false, points);
+      expect(kept.clears).toBe(1);
+      let worst = 0;
+      for (let i = 0; i < kept.pixels.length; i++)
+        worst = Math.max(worst, Math.abs(kept.pixels[i] - anew.pixels[i]));
+      expect(worst).toBe(0);
+    }
   });
 
   it("are cleared at every move beside a tool that redraws everything", () => {

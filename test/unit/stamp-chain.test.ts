@@ -50,9 +50,11 @@ describe("stamp chain placement", () => {
     t.engine.setCrcrDrawingEvent(() => t.calls.push(coverage(t.temp)));
     t.send("ondown", [20, 100]);
     const placedAfter: number[] = [];
+    const shown: number[] = [];
     for (const x of [30, 45, 59, 60, 100]) {
       t.send("onmove", [x, 100]);
       placedAfter.push(t.calls.length);
+      shown.push(coverage(t.temp));
     }
     t.send("onup", [100, 100]);
 

@@ -80,6 +80,25 @@ function difference(a: Uint8ClampedArray, b: Uint8ClampedArray, small: number) {
 
 const translucent: ToolDescription = { pen: { paint: { width: 6, color: "#80d02020" } } };
 
+const COLOURS = ["#80d02020", "#c02060d0", "#4020a040", "#ff103080", "#60f0c000"];
+
+/** More layered pens than get full-size layers of their own: the rest stroke each region afresh. */
+function manyPens(n: number, soft = false): ToolDescription {
+  return {
+    pens: Array.from({ length: n }, (_, i) => ({
+      priority: i % 3,
+      paint: soft
+        ? {
+            blur: true,
+            width: `${4 + i}px`,
+            color: COLOURS[i % 5].replace("#", "#ff").slice(0, 9),
+            alpha: 0.4,
+          }
+        : { width: `${2 + (i % 5) * 1.5}px`, color: COLOURS[i % 5] },
+    })),
+  };
+}
+
 interface Case {
   name: string;
   description: ToolDescription;
@@ -100,6 +119,21 @@ const cases: Case[] = [
   { name: "two soft strokes in one composite", description: t9, strokes: [figureEight(90)] },
   { name: "a soft stroke leaving the canvas", description: { pen: t9.pens?.[0] }, strokes: [offEdge] },
   { name: "a layered composite of four translucent pens", description: t1, strokes: [figureEight(120)] },
+  {
+    name: "a layered composite leaving the canvas and coming back",
+    description: t1,
+    strokes: [figureEight(120, 50, 100, 90, 60)],
+  },
+  {
+    name: "twelve layered pens, most without a layer of their own",
+    description: manyPens(12),
+    strokes: [figureEight(120)],
+  },
+  {
+    name: "six soft pens, some without a layer of their own",
+    description: manyPens(6, true),
+    strokes: [figureEight(60), offEdge],
+  },
   { name: "a shadowed pen", description: t8, strokes: [figureEight(80)], layered: false },
   {
     name: "an eraser with alpha 0.5",
