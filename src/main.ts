@@ -154,8 +154,8 @@ export class Engine {
     const temp = this.gTempCanvasContext;
     if (!this.gTool?.announcesDrawing()) temp.drawn.addAll();
     this.gMainCanvasContext.willChange(temp.drawn);
+    temp.drawTo(this.gMainCanvasContext, temp.drawn);
     temp.drawn.clear();
-    temp.drawTo(this.gMainCanvasContext);
     this.keptBeyondView?.layOnto(this.gMainCanvasContext);
     temp.clearAll();
   }

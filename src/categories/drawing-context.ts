@@ -71,11 +71,21 @@ export class DrawingContext {
     this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }
 
-  drawTo(target: DrawingContext): void {
+  /** With an area (not the whole canvas), only its cells are drawn: this canvas is blank elsewhere. */
+  drawTo(target: DrawingContext, area?: Area): void {
     const t = target.ctx;
+    const image = this.canvas as unknown as CanvasImageSource;
     t.save();
     t.globalCompositeOperation = "source-over";
-    t.drawImage(this.canvas as unknown as CanvasImageSource, 0, 0);
+    if (!area || area.all) t.drawImage(image, 0, 0);
+    else {
+      const m = t.getTransform();
+      const moved = !(m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1);
+      if (moved) t.drawImage(image, 0, 0);
+      else
+        for (const [x, y, w, h] of area.runs(this.canvas.width, this.canvas.height))
+          t.drawImage(image, x, y, w, h, x, y, w, h);
+    }
     t.restore();
   }
 

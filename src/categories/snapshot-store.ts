@@ -47,6 +47,11 @@ export class Area {
   get isEmpty(): boolean {
     return !this.all && this.cells.size === 0;
   }
+
+  /** The cells as runs along their rows, in canvas pixels, cut to a canvas of this size: x, y, w, h. */
+  runs(width: number, height: number): Rect[] {
+    return runsOf(this.cells, width, height);
+  }
 }
 
 type Rect = [number, number, number, number];
@@ -69,6 +74,21 @@ function plain(ctx: CanvasRenderingContext2D): void {
   ctx.globalCompositeOperation = "source-over";
   ctx.shadowColor = "transparent";
   ctx.filter = "none";
+}
+
+let settler: CanvasRenderingContext2D | undefined | null;
+
+/**
+ * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
+ * the source's pixels as they were; the source's next change must then copy all of the source first (the
+ * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
+ * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
+ */
+function settle(page: CanvasLike): void {
+  if (settler === undefined) settler = platform().createCanvas(1, 1).getContext("2d");
+  if (!settler) return;
+  settler.canvas.width = 1;
+  settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
 }
 
 /** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
@@ -149,7 +169,10 @@ class Patch {
       pages[n].ctx.drawImage(image, x, y, w, h, dx, dy, w, h);
       this.pieces.push({ x, y, w, h, page: pages[n].canvas, px: dx, py: dy });
     });
-    for (const p of pages) this.bytes += p.canvas.width * p.canvas.height * 4;
+    for (const p of pages) {
+      this.bytes += p.canvas.width * p.canvas.height * 4;
+      settle(p.canvas);
+    }
   }
 
   free(): void {
