@@ -48,7 +48,7 @@ export class Unison extends ToolAbstract {
   }
 
   override announcesDrawing(): boolean {
-    return this.tools.every((tool) => tool.announcesDrawing());
+    return this.tools.length > 0 && this.tools.every((tool) => tool.announcesDrawing());
   }
 
   override retainsTemp(): boolean {
