@@ -137,7 +137,7 @@ function report(r, env) {
   const h = r.historyMemory;
   out.push("| Measure | Engine | Reference | Ratio | Goal |", "|---|---|---|---|---|");
   out.push(
-    `| Stroke start: down (snapshot included) and first move, against one PNG encoding | ${ms(s.engine)} | ${ms(s.png)} | ${ratio(s.engine, s.png)} | ≤ 0.1 |`,
+    `| Stroke start: down (history step included) and first move, against one PNG encoding | ${ms(s.engine)} | ${ms(s.png)} | ${ratio(s.engine, s.png)} | ≤ 0.1 |`,
   );
   out.push(
     `| Undo, against a PNG decode and draw | ${ms(u.undo)} | ${ms(u.pngRestore)} | ${ratio(u.undo, u.pngRestore)} | ≤ 0.1 |`,
