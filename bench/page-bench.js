@@ -330,4 +330,122 @@
   }
 
   window.varnBench = { strokeStart, undoRedo, historyMemory, perMove };
+
+  // Stroke start for every sample tool, undo and redo tapped quickly, and the history of small strokes.
+
+  const SAMPLES = ["t0", "t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"];
+
+  /** A trace of n points squeezed into a box of `side` canvas pixels, its corner at (x, y) canvas pixels. */
+  function traceInBox(n, seed, x, y, side, margin) {
+    const raw = trace(n, seed);
+    const xs = raw.map((p) => p[0]);
+    const ys = raw.map((p) => p[1]);
+    const x0 = Math.min(...xs);
+    const y0 = Math.min(...ys);
+    const span = Math.max(Math.max(...xs) - x0, Math.max(...ys) - y0, 1);
+    const inner = (side - 2 * margin) / devicePixelRatio;
+    const k = inner / span;
+    const ox = (x + margin) / devicePixelRatio;
+    const oy = (y + margin) / devicePixelRatio;
+    return raw.map(([px, py]) => [ox + (px - x0) * k, oy + (py - y0) * k]);
+  }
+
+  /**
+   * Down and first move of each sample tool, the finger coming back `pause` ms after the last up, over a
+   * picture of a few strokes. The two-step stamp gets its moving gesture right after each placement.
+   */
+  async function strokeStartEach(pause) {
+    const rows = [];
+    for (const name of SAMPLES) {
+      freshPicture();
+      for (let i = 0; i < 4; i++) await drawingStroke(i);
+      window.install(window[name]);
+      await idle(200);
+      const times = [];
+      for (let i = 0; i < 12; i++) {
+        const points = trace(30, 500 + i);
+        const t0 = now();
+        down(points[0]);
+        move(points[1]);
+        touch(tempCtx);
+        touch(mainCtx);
+        times.push(now() - t0);
+        for (let k = 2; k < points.length; k++) move(points[k]);
+        up(points[points.length - 1]);
+        if (engine.gTool?.phase) {
+          const shift = trace(6, 900 + i);
+          strokeWith(shift);
+        }
+        await idle(pause);
+      }
+      rows.push({ tool: name, engine: median(times) });
+    }
+    freshPicture();
+    return rows;
+  }
+
+  /** Undo and redo tapped every 16 ms, after ten strokes across the picture, each checked for exactness. */
+  async function undoRedoTapped() {
+    freshPicture();
+    for (let i = 0; i < 10; i++) await drawingStroke(i);
+    await idle(50);
+    const undos = [];
+    const redos = [];
+    let exact = 0;
+    let checks = 0;
+    const probe = () => mainCtx.getImageData(0, 0, main.width, main.height).data;
+    const same = (a, b) => {
+      const x = new Uint32Array(a.buffer);
+      const y = new Uint32Array(b.buffer);
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+      return true;
+    };
+    for (let round = 0; round < 3; round++) {
+      const top = probe();
+      for (let i = 0; i < 8; i++) {
+        await idle(16);
+        const t0 = now();
+        window.undo();
+        touch(mainCtx);
+        undos.push(now() - t0);
+      }
+      for (let i = 0; i < 8; i++) {
+        await idle(16);
+        const t0 = now();
+        window.redo();
+        touch(mainCtx);
+        redos.push(now() - t0);
+      }
+      checks++;
+      if (same(probe(), top)) exact++;
+    }
+    return { undo: median(undos), redo: median(redos), exact, checks };
+  }
+
+  /** Ten small strokes, each inside its own box of 300 by 300 canvas pixels, with the drawing pens. */
+  async function historySmall() {
+    freshPicture();
+    const rnd = random(77);
+    for (let i = 0; i < 10; i++) {
+      window.install(DRAWING_TOOLS[i % DRAWING_TOOLS.length]);
+      const x = rnd() * (main.width - 300);
+      const y = rnd() * (main.height - 300);
+      // The pen's half width off the box's edges, so that the ink stays inside it.
+      const margin = 0.04 * main.width + 4;
+      strokeWith(traceInBox(40, 700 + i, x, y, 300, margin));
+      await idle(PAUSE);
+    }
+    const context = engine.gMainCanvasContext;
+    const bytes = context.historyBytes();
+    await idle(500);
+    return {
+      engine: bytes,
+      idle: context.historyBytes(),
+      spare: context.historySpareBytes(),
+      raw: 10 * 300 * 300 * 4,
+    };
+  }
+
+  Object.assign(window.varnBench, { strokeStartEach, undoRedoTapped, historySmall });
 })();

@@ -34,11 +34,12 @@ try {
     ["undo and redo", "undoRedo"],
     ["history memory", "historyMemory"],
     ["per-move cost", "perMove"],
+    ...historySteps(),
   ];
   const results = {};
-  for (const [label, name] of steps) {
+  for (const [label, name, arg, key = name] of steps) {
     const started = Date.now();
-    results[name] = await page.evaluate((n) => window.varnBench[n](), name);
+    results[key] = await page.evaluate(([n, a]) => window.varnBench[n](a), [name, arg]);
     console.error(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   const environment = await page.evaluate(() => ({
@@ -68,6 +69,50 @@ try {
   await browser.close();
 }
 
+/** Stroke start of every sample tool after a long and a short pause, quick undo taps, small strokes. */
+function historySteps() {
+  return [
+    ["stroke start of each tool, 150 ms pause", "strokeStartEach", 150, "startAfter150"],
+    ["stroke start of each tool, 16 ms pause", "strokeStartEach", 16, "startAfter16"],
+    ["undo and redo tapped every 16 ms", "undoRedoTapped"],
+    ["history of ten small strokes", "historySmall"],
+  ];
+}
+
+function historyRows(r, out) {
+  const png = r.strokeStart.png;
+  const restore = r.undoRedo.pngRestore;
+  out.push("");
+  out.push(
+    "Stroke start (down and first move) of every sample tool over a picture of a few strokes, the finger coming back 150 ms or 16 ms after the last up, against one PNG encoding of the picture. Goal: at most 0.05.",
+    "",
+  );
+  out.push("| Tool | After 150 ms | Ratio | After 16 ms | Ratio |", "|---|---|---|---|---|");
+  r.startAfter150.forEach((row, i) => {
+    const short = r.startAfter16[i];
+    out.push(
+      `| ${row.tool} | ${ms(row.engine)} | ${ratio(row.engine, png)} | ${ms(short.engine)} | ${ratio(short.engine, png)} |`,
+    );
+  });
+  const u = r.undoRedoTapped;
+  const h = r.historySmall;
+  out.push("");
+  out.push("| Measure | Engine | Reference | Ratio | Goal |", "|---|---|---|---|---|");
+  out.push(
+    `| Undo tapped every 16 ms, against a PNG decode and draw | ${ms(u.undo)} | ${ms(restore)} | ${ratio(u.undo, restore)} | ≤ 0.05 |`,
+  );
+  out.push(
+    `| Redo tapped every 16 ms, against a PNG decode and draw | ${ms(u.redo)} | ${ms(restore)} | ${ratio(u.redo, restore)} | ≤ 0.05 |`,
+  );
+  out.push(
+    `| History bytes after ten small strokes (each inside 300 × 300 pixels), spare canvases counted, against ten copies of the boxes | ${mb(h.engine + h.spare)} | ${mb(h.raw)} | ${ratio(h.engine + h.spare, h.raw)} | ≤ 4 MB |`,
+  );
+  out.push("");
+  out.push(
+    `After the quick taps the picture was exactly the one before them in ${u.exact}/${u.checks} rounds of eight undos and eight redos.`,
+  );
+}
+
 function ms(v) {
   return v === undefined || v === null ? "–" : `${v.toFixed(2)} ms`;
 }
@@ -92,7 +137,7 @@ function report(r, env) {
   const h = r.historyMemory;
   out.push("| Measure | Engine | Reference | Ratio | Goal |", "|---|---|---|---|---|");
   out.push(
-    `| Stroke start: down (snapshot included) and first move, against one PNG encoding | ${ms(s.engine)} | ${ms(s.png)} | ${ratio(s.engine, s.png)} | ≤ 0.1 |`,
+    `| Stroke start: down (history step included) and first move, against one PNG encoding | ${ms(s.engine)} | ${ms(s.png)} | ${ratio(s.engine, s.png)} | ≤ 0.1 |`,
   );
   out.push(
     `| Undo, against a PNG decode and draw | ${ms(u.undo)} | ${ms(u.pngRestore)} | ${ratio(u.undo, u.pngRestore)} | ≤ 0.1 |`,
@@ -123,6 +168,7 @@ function report(r, env) {
   out.push(
     `| The same with the spare canvas | ${mb(t.idle + t.spare)} | ${mb(h.raw)} | ${ratio(t.idle + t.spare, h.raw)} | |`,
   );
+  historyRows(r, out);
   out.push("");
   out.push(
     `Undo and redo restore synchronously: the picture was right when the call returned in ${u.exact}/${u.checks} checks.`,

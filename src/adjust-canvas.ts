@@ -91,8 +91,7 @@ class TempBeyondView implements KeptBeyondView {
  * Sizes the canvases to their container at the device's pixel density, and keeps the picture across
  * resizes. The temp canvas is always the view's size. The main canvas never shrinks: when the view gets
  * smaller (a turn to landscape cuts off a portrait picture's bottom) the part beyond it stays on the
- * canvas, hidden by the container, and shows again when the view grows back. The history's snapshots
- * copy the whole main canvas, so every step keeps all of it too.
+ * canvas, hidden by the container, and shows again when the view grows back.
  */
 export class CanvasSizer {
   readonly ratio: number;
@@ -156,6 +155,7 @@ export class CanvasSizer {
   resizing(main: DrawingContext, temp: DrawingContext, tempInUse = true): void {
     const size = this.measure();
     const grows = main.canvas.width !== size.main.width || main.canvas.height !== size.main.height;
+    if (grows) main.willGrow();
     const picture = grows ? copyOf(main.canvas) : undefined;
     const stroke = tempInUse ? this.beyond.whole(temp.canvas) : undefined;
     this.apply(size);

@@ -136,6 +136,8 @@ export class Engine {
       oncancel: (e) => this.onEngineCancel(e),
     });
     gMainCanvasContext.onHistoryChange = () => this.noteHistoryChange();
+    // The eraser's marks reach the picture at once: the history takes their area before each.
+    gMainCanvasContext.announcesToHistory = true;
     gInputManager.onDispatched_ = () => this.release();
     log.info("Drawing-System loaded.");
   }
@@ -144,10 +146,18 @@ export class Engine {
     return !this.gTool?.phase;
   }
 
+  /**
+   * Lays the temp canvas onto the picture. The history's step first takes the pixels of what the stroke
+   * drew there (the whole canvas for a tool that does not say where it draws).
+   */
   private commit(): void {
-    this.gTempCanvasContext.drawTo(this.gMainCanvasContext);
+    const temp = this.gTempCanvasContext;
+    if (!this.gTool?.announcesDrawing()) temp.drawn.addAll();
+    this.gMainCanvasContext.willChange(temp.drawn);
+    temp.drawTo(this.gMainCanvasContext, temp.drawn);
+    temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.gMainCanvasContext);
-    this.gTempCanvasContext.clearAll();
+    temp.clearAll();
   }
 
   /** Whether the temp canvas may hold a drawing: a gesture is under way, or a multi-step tool waits. */
@@ -159,7 +169,8 @@ export class Engine {
     this.gesture = true;
     this.lastLocation = event.location;
     this.pushed = !!this.gTool && this.isFirstStep();
-    if (this.pushed) this.gMainCanvasContext.pushToHistory();
+    // The step takes nothing yet: only the area the stroke changes, just before it changes.
+    if (this.pushed) this.gMainCanvasContext.openStep();
   }
 
   private onEngineMove(event: InputEvent): void {
@@ -195,6 +206,7 @@ export class Engine {
     if (!this.gesture) return;
     this.gesture = false;
     this.gTempCanvasContext.clearAll();
+    this.gTempCanvasContext.drawn.clear();
     this.keptBeyondView?.forget();
     if (this.pushed) this.gMainCanvasContext.takeBackHistory();
     const tool = this.gTool;

@@ -1,10 +1,12 @@
 import type { CanvasLike, ImageLike } from "../platform/platform";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { isForbiddenKey, mergeValue } from "./deep-merge";
-import { type HistoryState, historyChanged, Snapshot } from "./history";
-import { spareBytes, type Tile } from "./snapshot-store";
+import { Area, type HistoryState, Step } from "./history";
 import { type DataOwner, historyStore, textStore } from "./stores";
 import { placeText } from "./text-path";
+
+/** Compositing operations that change the canvas outside what is drawn, too. */
+const UNBOUNDED = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
 
 /**
  * One canvas's 2D context with the engine's own operations: surface operations, the snapshot history,
@@ -18,6 +20,13 @@ export class DrawingContext {
   retained = false;
   /** Called after every change of the history's stacks made through this context. */
   onHistoryChange: (() => void) | null = null;
+  /**
+   * Where drawings announced through `markDrawn` have reached since the owner last emptied it. On a context
+   * whose history takes announced changes (`announcesToHistory`) they go to the history instead.
+   */
+  readonly drawn = new Area();
+  /** Announced drawings change the picture under the history: the open step takes their area first. */
+  announcesToHistory = false;
   private maxHistories_ = 10;
 
   constructor(readonly canvas: CanvasLike) {
@@ -62,15 +71,26 @@ export class DrawingContext {
     this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }
 
-  drawTo(target: DrawingContext): void {
+  /** With an area (not the whole canvas), only its cells are drawn: this canvas is blank elsewhere. */
+  drawTo(target: DrawingContext, area?: Area): void {
     const t = target.ctx;
+    const image = this.canvas as unknown as CanvasImageSource;
     t.save();
     t.globalCompositeOperation = "source-over";
-    t.drawImage(this.canvas as unknown as CanvasImageSource, 0, 0);
+    if (!area || area.all) t.drawImage(image, 0, 0);
+    else {
+      const m = t.getTransform();
+      const moved = !(m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1);
+      if (moved) t.drawImage(image, 0, 0);
+      else
+        for (const [x, y, w, h] of area.runs(this.canvas.width, this.canvas.height))
+          t.drawImage(image, x, y, w, h, x, y, w, h);
+    }
     t.restore();
   }
 
   drawImageCenterOrigin(image: ImageLike): void {
+    this.markDrawn(-image.width / 2, -image.height / 2, image.width / 2, image.height / 2);
     this.ctx.drawImage(image, -image.width / 2, -image.height / 2);
   }
 
@@ -78,40 +98,151 @@ export class DrawingContext {
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
+  // What drawings change
+
+  /**
+   * Announces a drawing with the context's current state: the rectangle in the current coordinates, grown
+   * by `reach` (half a line's width, say), as it lands on the canvas with transform, shadow and
+   * anti-aliasing. On a canvas under the history this must come before the drawing.
+   */
+  markDrawn(x0: number, y0: number, x1: number, y1: number, reach = 0): void {
+    const ctx = this.ctx;
+    const filter = (ctx as { filter?: string }).filter;
+    if ((filter !== undefined && filter !== "none") || UNBOUNDED.has(ctx.globalCompositeOperation)) {
+      this.markCanvasDrawn(Number.NaN, 0, 0, 0);
+      return;
+    }
+    const m = ctx.getTransform();
+    const xs = [x0 - reach, x1 + reach];
+    const ys = [y0 - reach, y1 + reach];
+    let bx0 = Number.POSITIVE_INFINITY;
+    let by0 = Number.POSITIVE_INFINITY;
+    let bx1 = Number.NEGATIVE_INFINITY;
+    let by1 = Number.NEGATIVE_INFINITY;
+    for (const x of xs)
+      for (const y of ys) {
+        const tx = m.a * x + m.c * y + m.e;
+        const ty = m.b * x + m.d * y + m.f;
+        bx0 = Math.min(bx0, tx);
+        by0 = Math.min(by0, ty);
+        bx1 = Math.max(bx1, tx);
+        by1 = Math.max(by1, ty);
+      }
+    // Anti-aliased edges and a smoothed image's fringe.
+    const fringe = 2;
+    this.markCanvasDrawn(bx0 - fringe, by0 - fringe, bx1 + fringe, by1 + fringe);
+    const c = ctx.shadowColor;
+    const shadow =
+      !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
+      (ctx.shadowBlur > 0 || ctx.shadowOffsetX !== 0 || ctx.shadowOffsetY !== 0);
+    if (!shadow) return;
+    // A shadow is the shape moved by the offset (which no transform scales) and blurred.
+    const blur = 2 * ctx.shadowBlur + fringe;
+    const dx = ctx.shadowOffsetX;
+    const dy = ctx.shadowOffsetY;
+    this.markCanvasDrawn(bx0 + dx - blur, by0 + dy - blur, bx1 + dx + blur, by1 + dy + blur);
+  }
+
+  /** Announces a rectangle of canvas pixels as it stands; one that is not finite is the whole canvas. */
+  markCanvasDrawn(x0: number, y0: number, x1: number, y1: number): void {
+    const area = this.announcesToHistory ? new Area() : this.drawn;
+    // Nothing lands beyond the canvas.
+    const { width, height } = this.canvas;
+    if ([x0, y0, x1, y1].every(Number.isFinite))
+      area.addRect(Math.max(0, x0), Math.max(0, y0), Math.min(width, x1), Math.min(height, y1));
+    else area.addAll();
+    if (area !== this.drawn) this.willChange(area);
+  }
+
   // History
 
+  /**
+   * Opens a step that holds nothing yet: every later change of this canvas must be announced with
+   * `willChange` (or `markDrawn`) before it is drawn, and the step takes the pixels of that area then.
+   */
+  openStep(owner?: DataOwner | null): void {
+    this.push(historyStore(owner), new Step());
+  }
+
+  /** A step that holds the whole canvas as it is now, whatever is drawn next. */
   pushToHistory(owner?: DataOwner | null): void {
-    const store = historyStore(owner);
+    const step = new Step();
+    const all = new Area();
+    all.addAll();
+    step.willChange(this.canvas, all);
+    this.push(historyStore(owner), step);
+  }
+
+  private push(store: HistoryState, step: Step): void {
     if (store.undoStack.length >= this.maxHistories_) store.undoStack.shift()?.dispose();
     const top = store.undoStack[store.undoStack.length - 1];
-    // No longer the top, it needs no full copy; its canvas takes the new copy.
-    top?.releaseIfTiled();
+    if (top) top.open = false;
     for (const s of store.redoStack) s.dispose();
-    const snapshot = new Snapshot(this.canvas, store.reads, top);
-    store.undoStack.push(snapshot);
+    store.undoStack.push(step);
     store.redoStack.length = 0;
-    historyChanged(store, this.canvas);
     this.onHistoryChange?.();
+  }
+
+  /**
+   * The area is about to be drawn on: the open step takes its pixels first. A change while no step is
+   * open (a stroke committed with none begun) joins the newest step, and the redo steps, which no longer
+   * lead from the picture, are dropped.
+   */
+  willChange(area: Area, owner?: DataOwner | null): void {
+    if (area.isEmpty) return;
+    const store = historyStore(owner);
+    const top = store.undoStack[store.undoStack.length - 1];
+    if (!top) return;
+    top.willChange(this.canvas, area);
+    if (top.open || !store.redoStack.length) return;
+    for (const s of store.redoStack) s.dispose();
+    store.redoStack.length = 0;
+    this.onHistoryChange?.();
+  }
+
+  /**
+   * The canvas is about to grow, keeping its pixels: an open step takes the whole canvas, so that its undo
+   * also clears what the stroke draws on the new part. Closed steps changed nothing there.
+   */
+  willGrow(owner?: DataOwner | null): void {
+    const store = historyStore(owner);
+    const top = store.undoStack[store.undoStack.length - 1];
+    if (!top?.open) return;
+    const all = new Area();
+    all.addAll();
+    top.willChange(this.canvas, all);
   }
 
   undoHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
-    return this.swap(store, store.undoStack, store.redoStack);
+    const step = store.undoStack[store.undoStack.length - 1];
+    if (!step) return false;
+    // What the step put there is taken before anything moves, so that a failure loses nothing.
+    step.undo(this.ctx);
+    step.open = false;
+    store.undoStack.pop();
+    store.redoStack.push(step);
+    this.onHistoryChange?.();
+    return true;
   }
 
   redoHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
-    return this.swap(store, store.redoStack, store.undoStack);
+    const step = store.redoStack.pop();
+    if (!step) return false;
+    step.redo(this.ctx);
+    store.undoStack.push(step);
+    this.onHistoryChange?.();
+    return true;
   }
 
-  /** Takes back the last push: the canvas shows its snapshot again, which leaves the undo stack; redo is left alone. */
+  /** Takes back the last step: the canvas shows what it showed before, and the step is gone; redo is left alone. */
   takeBackHistory(owner?: DataOwner | null): boolean {
     const store = historyStore(owner);
-    const snapshot = store.undoStack.pop();
-    if (!snapshot) return false;
-    snapshot.restoreOnto(this.ctx);
-    snapshot.dispose();
-    historyChanged(store, this.canvas);
+    const step = store.undoStack.pop();
+    if (!step) return false;
+    step.takeBack(this.ctx);
+    step.dispose();
     return true;
   }
 
@@ -134,39 +265,18 @@ export class DrawingContext {
     return historyStore(owner).redoStack.length;
   }
 
-  /** Bytes held by the snapshots of both stacks; a tile shared by several snapshots counts once. */
+  /** Bytes of the pixels the steps of both stacks keep. */
   historyBytes(owner?: DataOwner | null): number {
     const store = historyStore(owner);
-    const seen = new Set<Tile>();
     let bytes = 0;
-    for (const s of store.undoStack) bytes += s.countBytes(seen);
-    for (const s of store.redoStack) bytes += s.countBytes(seen);
+    for (const s of store.undoStack) bytes += s.bytes;
+    for (const s of store.redoStack) bytes += s.bytes;
     return bytes;
   }
 
-  /** Bytes of the spare canvases the history keeps so that the next snapshot needs no allocation. */
+  /** Bytes of canvases the history keeps besides its steps: none, since a step starts with nothing. */
   historySpareBytes(): number {
-    return spareBytes();
-  }
-
-  /**
-   * Moves one step between the stacks: the present picture goes onto `to`, and the popped snapshot is laid
-   * on the canvas before the call returns. The popped one stays alive as the new snapshot's base, so that
-   * their common tiles are shared. Nothing leaves `from` until the present picture is safely taken.
-   */
-  private swap(store: HistoryState, from: Snapshot[], to: Snapshot[]): boolean {
-    const snapshot = from[from.length - 1];
-    if (!snapshot) return false;
-    to[to.length - 1]?.releaseIfTiled();
-    const present = new Snapshot(this.canvas, store.reads, snapshot);
-    present.settle();
-    to.push(present);
-    from.pop();
-    snapshot.restoreOnto(this.ctx);
-    snapshot.releaseIfTiled();
-    historyChanged(store, this.canvas);
-    this.onHistoryChange?.();
-    return true;
+    return 0;
   }
 
   // Text along a path
@@ -193,8 +303,13 @@ export class DrawingContext {
     }
     const fillAlpha = toNumber(fill);
     const strokeAlpha = toNumber(stroke);
+    // A letter lies within its width and a font size and a half of its place, whatever its turn.
+    const size = fontPixels(ctx.font);
+    const stroked = strokeAlpha ? ctx.lineWidth : 0;
     for (const p of placeText(store.coords, store.chars, ctx.textAlign === "right")) {
       const char = store.chars[p.index].char;
+      const r = store.chars[p.index].width + 1.5 * size + stroked;
+      this.markDrawn(p.x - r, p.y - r, p.x + r, p.y + r);
       ctx.translate(p.x, p.y);
       ctx.rotate(p.angle);
       ctx.save();
@@ -210,4 +325,10 @@ export class DrawingContext {
       this.resetTransform();
     }
   }
+}
+
+/** The font's size in pixels, from the text the context gives back; none found is as good as endless. */
+function fontPixels(font: string): number {
+  const px = /(\d+(?:\.\d+)?)px/.exec(font);
+  return px ? Number(px[1]) : Number.POSITIVE_INFINITY;
 }

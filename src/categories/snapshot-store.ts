@@ -1,385 +1,328 @@
 import { type CanvasLike, platform } from "../platform/platform";
-import { log, printable } from "../utils/logger";
 
-/** Tile edge in pixels: small enough that a stroke's changed tiles stay close to what it touched. */
-export const TILE = 64;
+/** Edge of the grid cells in which a step keeps what it changed: small, so that little more is kept. */
+export const CELL = 32;
+/** Cells along one side at most; a rectangle beyond them counts as the whole canvas. */
+const MAX_CELLS = 65536;
+/** Pages taller than this start another, so that no canvas exceeds what every browser allocates. */
+const MAX_PAGE_HEIGHT = 4096;
 
-/** One tile's pixels (RGBA rows), shared by every snapshot in which that tile looks the same. */
-export interface Tile {
-  readonly image: ImageData;
-}
+/** Cells of the canvas grid that drawings have reached, or the whole canvas. */
+export class Area {
+  all = false;
+  /** Keys `cy * MAX_CELLS + cx`. */
+  readonly cells = new Set<number>();
 
-interface Spare {
-  canvas: CanvasLike;
-  ctx: CanvasRenderingContext2D;
-}
-
-/**
- * Whether one history's canvas can be read back. A canvas that has drawn an image from another origin
- * still draws, but refuses every read; its snapshots then stay full copies, which need no reads.
- */
-export class PixelReads {
-  private refused_ = false;
-
-  get refused(): boolean {
-    return this.refused_;
-  }
-
-  /** Runs a read; the first refusal turns reads off for this history, with one line in the log. */
-  read<T>(what: () => T): T | undefined {
-    if (this.refused_) return undefined;
-    try {
-      return what();
-    } catch (e) {
-      this.refused_ = true;
-      log.info(
-        `History tiling is off: the canvas can't be read (${printable(e)}); every step keeps a full copy`,
-      );
-      return undefined;
-    }
-  }
-}
-
-/** Full-size canvases between uses: a copy at a stroke's start must not pay for allocating one. */
-const spares: Spare[] = [];
-const SPARES = 1;
-
-function takeSpare(width: number, height: number): Spare | undefined {
-  const i = spares.findIndex((s) => s.canvas.width === width && s.canvas.height === height);
-  if (i >= 0) return spares.splice(i, 1)[0];
-  const canvas = platform().createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  return ctx ? { canvas, ctx } : undefined;
-}
-
-/** Makes sure a canvas of this size is waiting, so that the next copy allocates nothing. */
-function setSpareAside(width: number, height: number): void {
-  if (width <= 0 || height <= 0 || spares.some((s) => s.canvas.width === width && s.canvas.height === height))
-    return;
-  const spare = takeSpare(width, height);
-  if (spare) giveBack(spare);
-}
-
-/** Bytes of the spare canvases set aside for the next copy. */
-export function spareBytes(): number {
-  return spares.reduce((n, s) => n + s.canvas.width * s.canvas.height * 4, 0);
-}
-
-/** Forgets the spare canvases; for tests that start afresh. */
-export function dropSpares(): void {
-  spares.length = 0;
-}
-
-function giveBack(spare: Spare): void {
-  // The newest size wins: after a resize the old size is of no more use.
-  if (spares.length >= SPARES) spares.shift();
-  spares.push(spare);
-}
-
-/** Copies the source canvas onto the target with nothing of either's drawing state in the way. */
-function copyCanvas(source: CanvasLike, target: CanvasRenderingContext2D): void {
-  target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.globalAlpha = 1;
-  target.shadowColor = "transparent";
-  target.filter = "none";
-  const sameSize = source.width === target.canvas.width && source.height === target.canvas.height;
-  if (sameSize) {
-    target.globalCompositeOperation = "copy";
-  } else {
-    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
-    target.globalCompositeOperation = "source-over";
-  }
-  if (source.width > 0 && source.height > 0) target.drawImage(source as unknown as CanvasImageSource, 0, 0);
-  target.restore();
-}
-
-function tileEquals(
-  data: Uint8ClampedArray,
-  tile: Tile | null,
-  width: number,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-) {
-  const rows = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
-  if (tile) {
-    const d = tile.image.data;
-    const own = new Uint32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
-    for (let r = 0; r < h; r++) {
-      const from = (y + r) * width + x;
-      const at = r * w;
-      for (let c = 0; c < w; c++) if (rows[from + c] !== own[at + c]) return false;
-    }
-    return true;
-  }
-  for (let r = 0; r < h; r++) {
-    const from = (y + r) * width + x;
-    for (let c = 0; c < w; c++) if (rows[from + c] !== 0) return false;
-  }
-  return true;
-}
-
-function cutTile(
-  ctx: CanvasRenderingContext2D,
-  data: Uint8ClampedArray,
-  width: number,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): Tile {
-  const image = ctx.createImageData(w, h);
-  for (let r = 0; r < h; r++) {
-    const from = ((y + r) * width + x) * 4;
-    image.data.set(data.subarray(from, from + w * 4), r * w * 4);
-  }
-  return { image };
-}
-
-/**
- * A lossless picture of a canvas at one moment. It starts as a full copy on a spare canvas, which costs one
- * raster copy and nothing else. Later, off the stroke's path, it is cut into tiles, and every tile that
- * looks as in the snapshot it was compared with is shared rather than kept twice; fully transparent tiles
- * take no memory. Either form restores synchronously and exactly. On a canvas that refuses reads it stays
- * a full copy.
- */
-export class Snapshot {
-  readonly width: number;
-  readonly height: number;
-  private full?: Spare;
-  private tiles?: (Tile | null)[];
-  /** Tiles cut so far, row by row, while tiling is under way. */
-  private cut?: (Tile | null)[];
-  /** The snapshot this one is likely to resemble, compared with when tiling. */
-  private base?: Snapshot;
-  private disposed = false;
-
-  constructor(
-    canvas: CanvasLike,
-    private readonly reads: PixelReads,
-    base?: Snapshot,
-  ) {
-    this.width = canvas.width;
-    this.height = canvas.height;
-    this.base = base;
-    const spare = this.width > 0 && this.height > 0 ? takeSpare(this.width, this.height) : undefined;
-    if (spare) {
-      copyCanvas(canvas, spare.ctx);
-      this.full = spare;
-    } else {
-      this.tiles = [];
-    }
-  }
-
-  get isTiled(): boolean {
-    return this.tiles !== undefined;
-  }
-
-  get hasFullCopy(): boolean {
-    return this.full !== undefined;
-  }
-
-  /**
-   * Makes a deferred copy happen now. A browser may record the copy and draw it later; if the source
-   * changes first, the browser must set the whole source aside. A one-pixel read forces the copy while the
-   * source is as it is: worth it before an undo overwrites the canvas, not at a stroke's start.
-   */
-  settle(): void {
-    const full = this.full;
-    if (full) this.reads.read(() => full.ctx.getImageData(0, 0, 1, 1));
-  }
-
-  /** Clears the target and lays this picture on it from the top-left corner, at its own pixel size. */
-  restoreOnto(target: CanvasRenderingContext2D): void {
-    if (this.full) {
-      copyCanvas(this.full.canvas, target);
+  /** Adds the cells a rectangle of canvas pixels meets; a rectangle that is not finite is everything. */
+  addRect(x0: number, y0: number, x1: number, y1: number): void {
+    if (this.all) return;
+    if (![x0, y0, x1, y1].every(Number.isFinite)) {
+      this.addAll();
       return;
     }
-    const { width, height } = target.canvas;
-    target.save();
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, width, height);
-    target.restore();
-    this.putTiles(target, width, height);
+    if (x1 <= 0 || y1 <= 0 || x1 <= x0 || y1 <= y0) return;
+    const cx0 = Math.floor(Math.max(0, x0) / CELL);
+    const cy0 = Math.floor(Math.max(0, y0) / CELL);
+    const cx1 = Math.min(MAX_CELLS - 1, Math.ceil(x1 / CELL) - 1);
+    const cy1 = Math.min(MAX_CELLS - 1, Math.ceil(y1 / CELL) - 1);
+    for (let cy = cy0; cy <= cy1; cy++)
+      for (let cx = cx0; cx <= cx1; cx++) this.cells.add(cy * MAX_CELLS + cx);
   }
 
-  /** Cuts the full copy into tiles, sharing those that match the base's. The full copy stays. */
-  tile(): void {
-    this.tileRows(Number.POSITIVE_INFINITY);
+  addAll(): void {
+    this.all = true;
+    this.cells.clear();
   }
 
-  /**
-   * Cuts up to `rows` more rows of tiles, each from a one-strip read of the full copy, so that the work
-   * can be spread over several idle moments.
-   */
-  tileRows(rows: number): void {
-    const full = this.full;
-    if (!full || this.tiles || this.disposed || this.reads.refused) return;
-    const base = this.base;
-    const comparable =
-      base && !base.disposed && base.width === this.width && base.height === this.height ? base : undefined;
-    comparable?.tile();
-    const cols = Math.ceil(this.width / TILE);
-    const done = this.cut ?? [];
-    for (let r = 0; r < rows && done.length < cols * Math.ceil(this.height / TILE); r++) {
-      const y = (done.length / cols) * TILE;
-      const h = Math.min(TILE, this.height - y);
-      const strip = this.reads.read(() => full.ctx.getImageData(0, y, this.width, h).data);
-      if (!strip) {
-        this.cut = undefined;
-        this.base = undefined;
-        return;
-      }
-      for (let x = 0; x < this.width; x += TILE) {
-        const w = Math.min(TILE, this.width - x);
-        const known = comparable?.tiles?.[done.length] ?? null;
-        done.push(
-          tileEquals(strip, known, this.width, x, 0, w, h)
-            ? known
-            : cutTile(full.ctx, strip, this.width, x, 0, w, h),
-        );
-      }
+  add(other: Area): void {
+    if (other.all) this.addAll();
+    else if (!this.all) for (const key of other.cells) this.cells.add(key);
+  }
+
+  clear(): void {
+    this.all = false;
+    this.cells.clear();
+  }
+
+  get isEmpty(): boolean {
+    return !this.all && this.cells.size === 0;
+  }
+
+  /** The cells as runs along their rows, in canvas pixels, cut to a canvas of this size: x, y, w, h. */
+  runs(width: number, height: number): Rect[] {
+    return runsOf(this.cells, width, height);
+  }
+}
+
+type Rect = [number, number, number, number];
+
+/** One rectangle of a canvas's pixels, kept at (px, py) on a page. */
+interface Piece {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+  readonly page: CanvasLike;
+  readonly px: number;
+  readonly py: number;
+}
+
+/** Sets a context to lay pixels as they are: no transform, alpha, shadow, filter or compositing. */
+function plain(ctx: CanvasRenderingContext2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.shadowColor = "transparent";
+  ctx.filter = "none";
+}
+
+let settler: CanvasRenderingContext2D | undefined | null;
+
+/**
+ * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
+ * the source's pixels as they were; the source's next change must then copy all of the source first (the
+ * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
+ * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
+ */
+function settle(page: CanvasLike): void {
+  if (settler === undefined) settler = platform().createCanvas(1, 1).getContext("2d");
+  if (!settler) return;
+  settler.canvas.width = 1;
+  settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+}
+
+/** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
+function runsOf(keys: Iterable<number>, width: number, height: number): Rect[] {
+  const sorted = [...keys].sort((a, b) => a - b);
+  const rects: Rect[] = [];
+  let i = 0;
+  while (i < sorted.length) {
+    const cy = Math.floor(sorted[i] / MAX_CELLS);
+    const cx = sorted[i] % MAX_CELLS;
+    let n = 1;
+    while (
+      i + n < sorted.length &&
+      sorted[i + n] === sorted[i] + n &&
+      Math.floor(sorted[i + n] / MAX_CELLS) === cy
+    )
+      n++;
+    i += n;
+    const x = cx * CELL;
+    const y = cy * CELL;
+    const w = Math.min(n * CELL, width - x);
+    const h = Math.min(CELL, height - y);
+    if (w > 0 && h > 0) rects.push([x, y, w, h]);
+  }
+  return rects;
+}
+
+/**
+ * Pixels of some rectangles of a canvas, copied by drawing onto pages of their own: no pixel is read
+ * back, so a canvas that refuses reads is kept alike. The rectangles are packed in rows on pages just
+ * large enough for them; laying them back is one clear and one draw per rectangle, at whole pixels, 1:1.
+ */
+class Patch {
+  readonly pieces: Piece[] = [];
+  bytes = 0;
+
+  /** Copies these rectangles of the source as they are now, onto new pages. */
+  take(source: CanvasLike, rects: readonly Rect[]): void {
+    if (!rects.length) return;
+    let area = 0;
+    let widest = 0;
+    for (const r of rects) {
+      area += r[2] * CELL;
+      widest = Math.max(widest, r[2]);
     }
-    this.cut = done;
-    if (done.length === cols * Math.ceil(this.height / TILE)) {
-      this.tiles = done;
-      this.cut = undefined;
-      this.base = undefined;
-    }
-  }
-
-  /** Gives the full copy back when the tiles already hold the picture; never waits for tiling. */
-  releaseIfTiled(): void {
-    if (this.tiles && this.full) this.dropFullCopy();
-  }
-
-  /** Makes a full copy again from the tiles, so that the next restore is one raster copy. */
-  makeReady(): void {
-    if (this.full || this.disposed || !this.tiles || this.width <= 0 || this.height <= 0) return;
-    const spare = takeSpare(this.width, this.height);
-    if (!spare) return;
-    spare.ctx.clearRect(0, 0, this.width, this.height);
-    this.putTiles(spare.ctx, this.width, this.height);
-    this.full = spare;
-  }
-
-  /** Keeps the tiles only; a snapshot that could not be tiled keeps its full copy. */
-  dropFullCopy(): void {
-    if (!this.full) return;
-    this.tile();
-    if (!this.tiles) return;
-    const full = this.full;
-    this.full = undefined;
-    giveBack(full);
-  }
-
-  /** Gives the full copy's canvas back; the snapshot must not be restored afterwards. */
-  dispose(): void {
-    this.disposed = true;
-    this.base = undefined;
-    if (this.full) giveBack(this.full);
-    this.full = undefined;
-    this.tiles = undefined;
-    this.cut = undefined;
-  }
-
-  /** Adds what this snapshot holds to the tally; a shared tile is counted once however many hold it. */
-  countBytes(seen: Set<Tile>): number {
-    let bytes = this.full ? this.width * this.height * 4 : 0;
-    for (const tile of this.tiles ?? []) {
-      if (tile && !seen.has(tile)) {
-        seen.add(tile);
-        bytes += tile.image.data.byteLength;
+    const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
+    // Places first, so that each page is allocated at the height it needs.
+    const places: { page: number; px: number; py: number }[] = [];
+    const heights: number[] = [];
+    let page = 0;
+    let px = 0;
+    let py = 0;
+    for (const r of rects) {
+      if (px + r[2] > pageWidth) {
+        px = 0;
+        py += CELL;
       }
+      if (py + CELL > MAX_PAGE_HEIGHT) {
+        heights[page] = py;
+        page++;
+        px = 0;
+        py = 0;
+      }
+      places.push({ page, px, py });
+      px += r[2];
     }
-    return bytes;
-  }
-
-  private putTiles(target: CanvasRenderingContext2D, width: number, height: number): void {
-    let i = 0;
-    this.forEachCell((x, y) => {
-      const tile = this.tiles?.[i++];
-      if (tile && x < width && y < height) target.putImageData(tile.image, x, y);
+    heights[page] = py + CELL;
+    const pages = heights.map((h) => {
+      const canvas = platform().createCanvas(pageWidth, h);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no 2D context for the history");
+      return { canvas, ctx };
     });
+    const image = source as unknown as CanvasImageSource;
+    for (const p of pages) plain(p.ctx);
+    rects.forEach(([x, y, w, h], i) => {
+      const { page: n, px: dx, py: dy } = places[i];
+      pages[n].ctx.drawImage(image, x, y, w, h, dx, dy, w, h);
+      this.pieces.push({ x, y, w, h, page: pages[n].canvas, px: dx, py: dy });
+    });
+    for (const p of pages) {
+      this.bytes += p.canvas.width * p.canvas.height * 4;
+      settle(p.canvas);
+    }
   }
 
-  private forEachCell(visit: (x: number, y: number, w: number, h: number) => void): void {
-    for (let y = 0; y < this.height; y += TILE)
-      for (let x = 0; x < this.width; x += TILE)
-        visit(x, y, Math.min(TILE, this.width - x), Math.min(TILE, this.height - y));
+  free(): void {
+    for (const p of this.pieces) {
+      p.page.width = 0;
+      p.page.height = 0;
+    }
+    this.pieces.length = 0;
+    this.bytes = 0;
+  }
+
+  rects(): Rect[] {
+    return this.pieces.map((p) => [p.x, p.y, p.w, p.h]);
+  }
+
+  /** Lays every rectangle back where it was taken, in place of what the target shows there. */
+  layOnto(target: CanvasRenderingContext2D): void {
+    target.save();
+    plain(target);
+    for (const p of this.pieces) {
+      target.clearRect(p.x, p.y, p.w, p.h);
+      target.drawImage(p.page as unknown as CanvasImageSource, p.px, p.py, p.w, p.h, p.x, p.y, p.w, p.h);
+    }
+    target.restore();
   }
 }
 
-/** Full copies below the stack tops that may wait for an idle moment before they are tiled. */
-const MAX_WAITING = 2;
-/** Rows of tiles cut per idle moment: a few strips, so that no pointer event waits long. */
-const ROWS_PER_TURN = 8;
+/** A copy of a whole canvas at its size then; laid back, it replaces everything the target shows. */
+class Whole {
+  readonly bytes: number;
+
+  private constructor(
+    private readonly copy: CanvasLike,
+    /** Taken from a canvas without pixels: laying it back only clears. */
+    private readonly empty: boolean,
+  ) {
+    this.bytes = copy.width * copy.height * 4;
+  }
+
+  /** One draw of the whole source, with the cells of `back` put back as they were. */
+  static of(source: CanvasLike, back?: Patch): Whole {
+    const copy = platform().createCanvas(Math.max(1, source.width), Math.max(1, source.height));
+    const ctx = copy.getContext("2d");
+    if (!ctx) throw new Error("no 2D context for the history");
+    plain(ctx);
+    if (source.width > 0 && source.height > 0) ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
+    back?.layOnto(ctx);
+    return new Whole(copy, source.width <= 0 || source.height <= 0);
+  }
+
+  free(): void {
+    this.copy.width = 0;
+    this.copy.height = 0;
+  }
+
+  layOnto(target: CanvasRenderingContext2D): void {
+    target.save();
+    plain(target);
+    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+    if (!this.empty) target.drawImage(this.copy as unknown as CanvasImageSource, 0, 0);
+    target.restore();
+  }
+}
 
 /**
- * Keeps one history's memory low without making anyone wait. At idle moments (the platform's timer) the
- * snapshots are cut into tiles a few rows at a time; those below the stack tops then drop their full
- * copies, while each stack's top keeps one (or gets one back) so that the next undo or redo is a single
- * raster copy; last, one spare canvas is set aside for the next copy. When no idle moment comes between
- * operations, the oldest copies are tiled at once, so that memory stays bounded. On a canvas that refuses
- * reads every snapshot stays a full copy, so the history holds as many full canvases as it has steps.
+ * One step of the history: what its change replaced, kept for the cells it changed only, and once it has
+ * been undone, what it put there, for the redo. A step opens holding nothing; whoever draws on the canvas
+ * announces the area first (`willChange`), and the step takes that area's pixels then, before they
+ * change. A step that took the whole canvas restores the whole canvas.
  */
-export class HistoryKeeper {
-  private timer: unknown;
+export class Step {
+  private before: Patch | Whole = new Patch();
+  private after?: Patch | Whole;
+  /** Cells whose pixels `before` holds; none once it is whole. */
+  private readonly taken = new Area();
+  /** Takes the changes announced; closed by the next history operation. */
+  open = true;
 
-  constructor(private readonly reads: PixelReads) {}
-
-  private undoStack: readonly Snapshot[] = [];
-  private redoStack: readonly Snapshot[] = [];
-  private width = 0;
-  private height = 0;
-
-  changed(
-    undoStack: readonly Snapshot[],
-    redoStack: readonly Snapshot[],
-    width: number,
-    height: number,
-  ): void {
-    this.undoStack = undoStack;
-    this.redoStack = redoStack;
-    this.width = width;
-    this.height = height;
-    const below = [...undoStack.slice(0, -1), ...redoStack.slice(0, -1)].filter((s) => s.hasFullCopy);
-    for (let i = 0; i < below.length - MAX_WAITING; i++) below[i].dropFullCopy();
-    this.schedule();
+  get isWhole(): boolean {
+    return this.before instanceof Whole;
   }
 
-  private schedule(): void {
-    if (this.timer !== undefined) return;
-    this.timer = platform().setTimeout(() => {
-      this.timer = undefined;
-      try {
-        this.turn();
-      } catch (e) {
-        // Upkeep only saves memory; nothing of it may reach the page as an uncaught error.
-        log.debug(`History upkeep failed: ${printable(e)}`);
+  /** Takes the pixels of the part of the area not yet taken, as the canvas shows them now. */
+  willChange(canvas: CanvasLike, area: Area): void {
+    const before = this.before;
+    if (area.isEmpty) return;
+    // What it put there is no longer what the canvas shows.
+    this.dropAfter();
+    if (!(before instanceof Patch)) return;
+    if (area.all) {
+      this.before = Whole.of(canvas, before);
+      this.taken.clear();
+    } else {
+      const fresh: number[] = [];
+      for (const key of area.cells) if (!this.taken.cells.has(key)) fresh.push(key);
+      if (!fresh.length) return;
+      before.take(canvas, runsOf(fresh, canvas.width, canvas.height));
+      for (const key of fresh) this.taken.cells.add(key);
+    }
+  }
+
+  /** Brings back the picture from before the step; what the step put there is taken first, for a redo. */
+  undo(ctx: CanvasRenderingContext2D): void {
+    const before = this.before;
+    if (before instanceof Whole) this.swapWhole(ctx, before);
+    else {
+      if (!this.after) {
+        const after = new Patch();
+        after.take(ctx.canvas, before.rects());
+        this.after = after;
       }
-    }, 0);
+      before.layOnto(ctx);
+    }
   }
 
-  /** One small piece of work, then the next turn if anything is left. */
-  private turn(): void {
-    const all = [...this.undoStack, ...this.redoStack];
-    const untiled = this.reads.refused ? undefined : all.find((s) => s.hasFullCopy && !s.isTiled);
-    if (untiled) {
-      untiled.tileRows(ROWS_PER_TURN);
-      this.schedule();
-      return;
-    }
-    const tops = [this.undoStack[this.undoStack.length - 1], this.redoStack[this.redoStack.length - 1]];
-    for (const s of all) if (!tops.includes(s)) s.dropFullCopy();
-    const unready = tops.find((s) => s && !s.hasFullCopy);
-    if (unready) {
-      unready.makeReady();
-      this.schedule();
-      return;
-    }
-    setSpareAside(this.width, this.height);
+  /** Puts the step's change back; only after an undo. */
+  redo(ctx: CanvasRenderingContext2D): void {
+    if (this.before instanceof Whole) this.swapWhole(ctx, this.before);
+    else this.after?.layOnto(ctx);
+  }
+
+  /**
+   * A whole step holds one picture, the one the canvas does not show, and trades it for the canvas at each
+   * move between the stacks, whatever was drawn unannounced in between.
+   */
+  private swapWhole(ctx: CanvasRenderingContext2D, held: Whole): void {
+    const present = Whole.of(ctx.canvas);
+    held.layOnto(ctx);
+    held.free();
+    this.before = present;
+  }
+
+  /** Undoes a step that never closed, as if it had not been begun. */
+  takeBack(ctx: CanvasRenderingContext2D): void {
+    this.before.layOnto(ctx);
+  }
+
+  get bytes(): number {
+    return this.before.bytes + (this.after?.bytes ?? 0);
+  }
+
+  /** Gives the pages' pixels back at once rather than when the collector gets to them. */
+  dispose(): void {
+    this.dropAfter();
+    this.before.free();
+    this.before = new Patch();
+  }
+
+  private dropAfter(): void {
+    this.after?.free();
+    this.after = undefined;
   }
 }

@@ -1,6 +1,5 @@
 import { hasOwn } from "./deep-merge";
 import { emptyHistory, type HistoryState } from "./history";
-import { dropSpares } from "./snapshot-store";
 import type { TextPathState } from "./text-path";
 
 export type DataOwner = object;
@@ -14,10 +13,9 @@ function freshDefaultStore(): DefaultStore {
 /** The store all drawing contexts share when no data owner is given. */
 export let __private__: DefaultStore = freshDefaultStore();
 
-/** Empties the shared store and the history's spare canvases; for tests that build several engines. */
+/** Empties the shared store; for tests that build several engines. */
 export function resetDefaultStore(): void {
   __private__ = freshDefaultStore();
-  dropSpares();
 }
 
 function ownerStore<T>(owner: DataOwner, key: string, create: () => T): T {

@@ -143,6 +143,11 @@ export class Crcr extends ToolAbstract {
     return this.live;
   }
 
+  /** Stamps are announced one by one when drawn whole, the repainted region when repainted. */
+  override announcesDrawing(): boolean {
+    return true;
+  }
+
   override onDown(event: InputEvent): void {
     this.stack = [];
     this.newest = undefined;
@@ -234,6 +239,7 @@ export class Crcr extends ToolAbstract {
         const entry = this.stack[i];
         region = union(region, stampBox(entry.t.x, entry.t.y, entry.p, entry.s));
       }
+      if (region) context.markDrawn(region[0], region[1], region[2], region[3]);
       if (!retained || !this.repaint(context, region, drawable, end)) {
         if (kept) context.clearAll();
         this.drawStackedStamps(context);

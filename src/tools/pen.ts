@@ -14,6 +14,9 @@ export class Pen extends ToolAbstract {
   /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
   private readonly layer = new StrokeLayer();
+  /** Segments of the path announced to the context in this gesture, and the path they belong to. */
+  private announced = 0;
+  private announcedPath = -1;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -34,6 +37,7 @@ export class Pen extends ToolAbstract {
   }
 
   override onDown(event: InputEvent): void {
+    this.announcedPath = -1;
     this.openOwnContext(event, (context, location, _prev, isMoved) => {
       let p = location;
       if (context.custom.blur) {
@@ -53,6 +57,7 @@ export class Pen extends ToolAbstract {
     this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
       if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
       this.setStrokeState(context);
+      this.announceSegments(context);
       const ctx = context.ctx;
       const retained = context.retained;
       context.retained = false;
@@ -72,6 +77,7 @@ export class Pen extends ToolAbstract {
     this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
       if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
       this.setStrokeState(context);
+      this.announceSegments(context);
       const ledger = pathLedger(context.ctx);
       region = this.layer.update(context.ctx, ledger) ? this.layer.changedRegion(context.ctx, ledger) : false;
     });
@@ -94,6 +100,42 @@ export class Pen extends ToolAbstract {
       else strokePath(ctx);
     });
     return done;
+  }
+
+  override announcesDrawing(): boolean {
+    return true;
+  }
+
+  /**
+   * Announces where the segments added since the last announcement are drawn; at a gesture's first move
+   * the whole path, which may go on from an earlier stroke. Before drawing: the eraser draws on the picture.
+   */
+  private announceSegments(context: DrawingContext): void {
+    const ctx = context.ctx;
+    const ledger = pathLedger(ctx);
+    if (!ledger.valid) {
+      if (ledger.segments > 0) context.markCanvasDrawn(Number.NaN, 0, 0, 0);
+      return;
+    }
+    if (ledger.id !== this.announcedPath) {
+      this.announcedPath = ledger.id;
+      this.announced = 0;
+    }
+    const p = ledger.points;
+    // A miter reaches out up to its limit, a square cap by the diagonal of half the width.
+    const k = ctx.lineJoin === "miter" ? Math.max(ctx.miterLimit, Math.SQRT2) : Math.SQRT2;
+    const reach = (k * ctx.lineWidth) / 2;
+    for (let n = this.announced; n < ledger.segments; n++) {
+      const i = 2 + 4 * n;
+      context.markDrawn(
+        Math.min(p[i - 2], p[i], p[i + 2]),
+        Math.min(p[i - 1], p[i + 1], p[i + 3]),
+        Math.max(p[i - 2], p[i], p[i + 2]),
+        Math.max(p[i - 1], p[i + 1], p[i + 3]),
+        reach,
+      );
+    }
+    this.announced = ledger.segments;
   }
 
   private appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {

@@ -33,6 +33,11 @@ export class Stamp extends ToolAbstract {
     return 0;
   }
 
+  /** Its images are drawn through `drawImageCenterOrigin`, which announces them. */
+  override announcesDrawing(): boolean {
+    return true;
+  }
+
   override onDown(event: InputEvent): void {
     this.playbackAtDown = this.lastDrawingPlayback;
     this.openOwnContext(event, (_context, location) => {

@@ -57,6 +57,14 @@ export abstract class ToolAbstract {
     return false;
   }
 
+  /**
+   * Whether every drawing of the tool is announced on its context (`markDrawn`), so that the history need
+   * keep only that area; a tool that does not say is taken to change the whole canvas.
+   */
+  announcesDrawing(): boolean {
+    return false;
+  }
+
   /** Pixels a move must exceed to count as moved much; none means it never does. */
   get tolerance(): number | undefined {
     return undefined;

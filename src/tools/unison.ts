@@ -47,6 +47,10 @@ export class Unison extends ToolAbstract {
     this.each(event, (tool) => tool.onDown(event));
   }
 
+  override announcesDrawing(): boolean {
+    return this.tools.length > 0 && this.tools.every((tool) => tool.announcesDrawing());
+  }
+
   override retainsTemp(): boolean {
     return layeredPens(this.tools, this.context) !== undefined;
   }

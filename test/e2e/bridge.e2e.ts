@@ -253,7 +253,6 @@ test.describe("the app's own image files", () => {
     expect(lines.filter((l) => l.includes("Export failed"))).toEqual([
       expect.stringMatching(/stamps\/heart\.png.*WKURLSchemeHandler.*WebViewAssetLoader/),
     ]);
-    expect(lines.filter((l) => l.includes("History tiling is off"))).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

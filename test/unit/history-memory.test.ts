@@ -22,7 +22,7 @@ function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number | u
   return undefined;
 }
 
-describe("history snapshots held as shared tiles", () => {
+describe("history steps", () => {
   it.each([
     ["before the idle moment", false],
     ["after the idle moment", true],
@@ -50,37 +50,79 @@ describe("history snapshots held as shared tiles", () => {
     expect(firstDifference(pixels(ctx), last)).toBeUndefined();
   });
 
-  it("keeps only the changed tiles of each step once idle, counting a shared tile once", async () => {
+  it("keeps, for a step opened empty, only the cells announced before each change", () => {
     freshPlatform();
     const ctx = context(640, 640);
     const raw = 640 * 640 * 4;
     ctx.ctx.fillStyle = "#3366cc";
     ctx.ctx.fillRect(0, 0, 640, 640);
+    ctx.announcesToHistory = true;
+    const states: Uint8ClampedArray[] = [];
     for (let step = 0; step < 10; step++) {
-      ctx.pushToHistory();
+      states.push(pixels(ctx));
+      ctx.openStep();
+      // The scribble's disc, announced as a box, in two parts so that the second takes only new cells.
+      const x = 30 + step * 23;
+      const y = 40 + step * 17;
+      const r = 12 + step;
+      ctx.markCanvasDrawn(x - r, y - r, x, y + r);
+      ctx.markCanvasDrawn(x - r, y - r, x + r, y + r);
       scribble(ctx, step);
-      await idle();
     }
-    // The picture's tiles once, a few tiles per step and the top's full copy kept ready for an undo:
-    // a little over two copies, against ten.
-    const bytes = ctx.historyBytes();
-    expect(bytes).toBeGreaterThanOrEqual(2 * raw);
-    expect(bytes).toBeLessThan(2.5 * raw);
+    states.push(pixels(ctx));
+    // Each disc's box meets at most 3 × 3 of the 32-pixel cells, and a step holds no more than those.
+    expect(ctx.historyBytes()).toBeGreaterThan(0);
+    expect(ctx.historyBytes()).toBeLessThanOrEqual(10 * 9 * 32 * 32 * 4);
+    expect(ctx.historyBytes()).toBeLessThan(0.25 * raw);
+    for (let step = 9; step >= 0; step--) {
+      expect(ctx.undoHistory()).toBe(true);
+      expect(firstDifference(pixels(ctx), states[step])).toBeUndefined();
+    }
+    for (let step = 1; step <= 10; step++) {
+      expect(ctx.redoHistory()).toBe(true);
+      expect(firstDifference(pixels(ctx), states[step])).toBeUndefined();
+    }
     ctx.clearHistory();
     expect(ctx.historyBytes()).toBe(0);
   });
 
-  it("stays bounded when no idle moment comes between steps", () => {
+  it("turns a step whole when the whole canvas is announced, keeping the cells taken before", () => {
     freshPlatform();
-    const ctx = context(400, 400);
-    ctx.ctx.fillStyle = "#884422";
-    ctx.ctx.fillRect(0, 0, 400, 400);
-    for (let step = 0; step < 10; step++) {
-      ctx.pushToHistory();
+    const ctx = context(200, 150);
+    ctx.announcesToHistory = true;
+    scribble(ctx, 1);
+    const before = pixels(ctx);
+    ctx.openStep();
+    ctx.markCanvasDrawn(0, 0, 80, 80);
+    scribble(ctx, 2);
+    ctx.markCanvasDrawn(Number.NaN, 0, 0, 0);
+    ctx.ctx.fillStyle = "#00ff0080";
+    ctx.ctx.fillRect(0, 0, 200, 150);
+    expect(ctx.historyBytes()).toBe(200 * 150 * 4);
+    const after = pixels(ctx);
+    ctx.undoHistory();
+    expect(firstDifference(pixels(ctx), before)).toBeUndefined();
+    ctx.redoHistory();
+    expect(firstDifference(pixels(ctx), after)).toBeUndefined();
+  });
+
+  it("lets a change made while no step is open join the newest step, and drops the redo steps", () => {
+    freshPlatform();
+    const ctx = context(200, 150);
+    ctx.announcesToHistory = true;
+    const blank = pixels(ctx);
+    for (let step = 0; step < 2; step++) {
+      ctx.openStep();
+      ctx.markCanvasDrawn(0, 0, 200, 150);
       scribble(ctx, step);
     }
-    // At most a few full copies wait for tiling; the rest are tiles shared along the chain.
-    expect(ctx.historyBytes()).toBeLessThan(5 * 400 * 400 * 4);
+    ctx.undoHistory();
+    ctx.markCanvasDrawn(100, 60, 200, 150);
+    ctx.ctx.fillStyle = "#ff0000";
+    ctx.ctx.fillRect(150, 100, 30, 30);
+    expect([ctx.numUndoStack(), ctx.numRedoStack()]).toEqual([1, 0]);
+    ctx.undoHistory();
+    expect(firstDifference(pixels(ctx), blank)).toBeUndefined();
   });
 
   it.each([

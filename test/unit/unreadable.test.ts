@@ -36,14 +36,11 @@ function foreignTile(platform: NodePlatform, source = "tile.png") {
   return tile;
 }
 
-const tilingOff = (platform: NodePlatform) =>
-  platform.lines.filter((l) => l.message.startsWith("History tiling is off"));
-
 describe("history on a canvas that refuses reads", () => {
   it.each([
     ["from the first step, with idle moments", 0, true],
     ["from the first step, without idle moments", 0, false],
-    ["from the fourth step, after earlier steps were tiled", 3, true],
+    ["from the fourth step, after three readable ones", 3, true],
   ])("restores every step exactly, %s", async (_name, taintAt, settle) => {
     const platform = freshPlatform();
     const ctx = context(300, 260);
@@ -82,9 +79,6 @@ describe("history on a canvas that refuses reads", () => {
     }
     expect(ctx.redoHistory()).toBe(true);
     expect(same(pixels(platform, ctx), last)).toBe(true);
-    await idle();
-    expect(tilingOff(platform)).toHaveLength(1);
-    expect(tilingOff(platform)[0].level).toBe("info");
   });
 
   it("keeps one full copy per step, bounded by the history limit", async () => {
@@ -199,9 +193,7 @@ describe("an engine painting with an image from another origin", () => {
     await idle();
     expect(t.engine.undo()).toBe(true);
     expect(t.engine.getDrawingAsDataURL().startsWith("data:image/png;base64,")).toBe(true);
-    expect(t.platform.lines.filter((l) => /impossible|Export failed|tiling is off/.test(l.message))).toEqual(
-      [],
-    );
+    expect(t.platform.lines.filter((l) => /impossible|Export failed/.test(l.message))).toEqual([]);
   });
 });
 

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { samples } from "../../src/test-data";
+import { makeEngine, type TestEngine, type XY } from "../support/engine";
+
+const W = 300;
+const H = 400;
+
+/** A seeded generator, so that every run draws the same strokes. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A short wandering stroke, now and then running off the canvas. */
+function strokePoints(rnd: () => number): XY[] {
+  const points: XY[] = [];
+  let x = rnd() * W;
+  let y = rnd() * H;
+  const n = 1 + Math.floor(rnd() * 12);
+  for (let i = 0; i < n; i++) {
+    points.push([Math.round(x), Math.round(y)]);
+    x += (rnd() - 0.5) * 90;
+    y += (rnd() - 0.5) * 90;
+  }
+  return points;
+}
+
+const picture = (t: TestEngine) => t.main.ctx.getImageData(0, 0, W, H).data;
+
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number | undefined {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return undefined;
+}
+
+describe("undo and redo after strokes that keep only what they changed", () => {
+  const names = Object.keys(samples).filter((n) => n !== "t0") as (keyof typeof samples)[];
+  it.each(names)("bring back every picture exactly, %s between eraser strokes", async (name) => {
+    const t = makeEngine(W, H);
+    t.engine.setMaxHistories(100);
+    const rnd = random(name.charCodeAt(1) * 7919 + name.length);
+    // Something to erase from the start.
+    t.main.ctx.fillStyle = "#4060a0c0";
+    t.main.ctx.fillRect(20, 20, W - 40, H - 40);
+    const pictures = [picture(t)];
+    for (let i = 0; i < 14; i++) {
+      // Every fourth stroke erases part of what the sample drew.
+      const eraser = i % 4 === 3;
+      t.engine.install(eraser ? samples.t2 : samples[name]);
+      await t.platform.settle();
+      t.stroke(...strokePoints(rnd));
+      // The two-step stamp waits for its moving gesture; it sometimes gets one, sometimes a host call ends it.
+      if (!eraser && t.engine.gTool?.phase) {
+        if (rnd() < 0.5) t.stroke(...strokePoints(rnd).slice(0, 3));
+        else t.engine.getDrawingAsDataURL();
+      }
+      pictures.push(picture(t));
+      if (rnd() < 0.3) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(t.engine.getHistoryState()).toEqual({ undo: 14, redo: 0 });
+    expect(firstDifference(pictures[14], pictures[0])).toBeDefined();
+    // Back to the blank canvas, forward to the last picture, and a shorter walk in the middle.
+    const walk = [...Array(14).fill("undo"), ...Array(14).fill("redo"), ...Array(5).fill("undo")];
+    walk.push(...Array(3).fill("redo"));
+    let at = 14;
+    for (const call of walk) {
+      expect(call === "undo" ? t.engine.undo() : t.engine.redo()).toBe(true);
+      at += call === "undo" ? -1 : 1;
+      expect(firstDifference(picture(t), pictures[at]), `${call} to picture ${at}`).toBeUndefined();
+    }
+  });
+});
