@@ -17,4 +17,11 @@ export class Eraser extends Pen {
   override get tolerance(): number | undefined {
     return 0;
   }
+
+  /** It draws nothing on the temp canvas; what the engine does there is no concern of its own. */
+  override keepsTemp(): boolean {
+    return false;
+  }
+
+  override tempKept(_kept: boolean): void {}
 }

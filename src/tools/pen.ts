@@ -2,7 +2,9 @@ import type { DrawingContext } from "../categories/drawing-context";
 import { type CanvasLike, platform } from "../platform/platform";
 import type { InputEvent } from "../utils/input-manager";
 import { Vector2d } from "../utils/vector2d";
-import { type Box, pathLedger, StrokeLayer } from "./stroke-layer";
+import type { RegionalDrawing } from "./incremental";
+import { pathLedger } from "./path-ledger";
+import { type Box, StrokeLayer } from "./stroke-layer";
 import { ToolAbstract } from "./tool-abstract";
 
 /**
@@ -10,10 +12,12 @@ import { ToolAbstract } from "./tool-abstract";
  * whole path is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
  * stroke layer keeps that cost flat in the stroke's length wherever it can draw the same pixels.
  */
-export class Pen extends ToolAbstract {
+export class Pen extends ToolAbstract implements RegionalDrawing {
   /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
-  private readonly layer = new StrokeLayer();
+  protected readonly layer = new StrokeLayer();
+  /** The engine kept the temp canvas for the move under way. */
+  protected kept = false;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -54,10 +58,10 @@ export class Pen extends ToolAbstract {
       if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
       this.setStrokeState(context);
       const ctx = context.ctx;
-      const retained = context.retained;
-      context.retained = false;
-      if (this.layer.composite(ctx, pathLedger(ctx), retained)) return;
-      if (retained) context.clearAll();
+      const kept = this.kept;
+      this.kept = false;
+      if (this.layer.composite(ctx, pathLedger(ctx), kept)) return;
+      if (kept) context.clearAll();
       strokePath(ctx);
     });
   }
@@ -121,12 +125,17 @@ export class Pen extends ToolAbstract {
     }
   }
 
-  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
-  override retainsTemp(): boolean {
+  keepsTemp(): boolean {
     return this.layer.isLive();
   }
 
+  tempKept(kept: boolean): void {
+    this.kept = kept;
+  }
+
+  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
   override onUp(_event: InputEvent): void {
+    this.kept = false;
     this.layer.release();
     patternLayer = undefined;
   }

@@ -1,63 +1,7 @@
-import { type CanvasLike, platform } from "../platform/platform";
+import type { CanvasLike } from "../platform/platform";
 import { viewBounds } from "../view-bounds";
-
-/**
- * What the pens have put into one context's current path since it was begun: the start, every quadratic
- * segment, and the shift the coordinates carry (a soft stroke builds its path far off the canvas). The
- * context's path itself can't be read back, so a pen that draws incrementally reads this instead.
- */
-export class PathLedger {
-  /** Changes at every begin, so that a layer can tell a new path from the one it holds. */
-  id = 0;
-  /** False until a pen begins a path here, and after coordinates with a different shift were appended. */
-  valid = false;
-  shiftX = 0;
-  shiftY = 0;
-  /** Start point, then control and end point of every segment: x, y pairs in path coordinates. */
-  readonly points: number[] = [];
-
-  begin(x: number, y: number, shiftX: number, shiftY: number): void {
-    this.id++;
-    this.valid = true;
-    this.shiftX = shiftX;
-    this.shiftY = shiftY;
-    this.points.length = 0;
-    this.points.push(x, y);
-  }
-
-  append(cx: number, cy: number, x: number, y: number, shiftX: number, shiftY: number): void {
-    if (shiftX !== this.shiftX || shiftY !== this.shiftY) this.valid = false;
-    this.points.push(cx, cy, x, y);
-  }
-
-  get segments(): number {
-    return this.points.length >= 2 ? (this.points.length - 2) / 4 : 0;
-  }
-}
-
-const ledgers = new WeakMap<CanvasRenderingContext2D, PathLedger>();
-
-export function pathLedger(ctx: CanvasRenderingContext2D): PathLedger {
-  let ledger = ledgers.get(ctx);
-  if (!ledger) {
-    ledger = new PathLedger();
-    ledgers.set(ctx, ledger);
-  }
-  return ledger;
-}
-
-/**
- * Rebuilds a context's current path from its ledger, after a change of canvas size dropped it, so that
- * a stroke in progress goes on whole, whether it is drawn from a layer or stroked plainly.
- */
-export function replayPath(ctx: CanvasRenderingContext2D): void {
-  const ledger = ledgers.get(ctx);
-  const p = ledger?.points;
-  if (!p || p.length < 2) return;
-  ctx.beginPath();
-  ctx.moveTo(p[0], p[1]);
-  for (let i = 2; i + 3 < p.length; i += 4) ctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
-}
+import { registerPool, ScratchCanvas, SparePool } from "./canvas-pools";
+import type { PathLedger } from "./path-ledger";
 
 /** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
 function isShadowed(ledger: PathLedger): boolean {
@@ -103,26 +47,13 @@ function forCells(
 }
 
 const SCRATCH_MARGIN = 64;
-/** A scratch canvas larger than this (a very wide pen's) is given back when the stroke ends. */
-const SCRATCH_KEPT = 1024 * 1024;
-let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
-
-/** One scratch canvas for all layers, grown as needed. */
-function scratchFor(width: number, height: number): typeof scratch {
-  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height) {
-    const canvas = platform().createCanvas(
-      Math.max(width, scratch?.canvas.width ?? 0),
-      Math.max(height, scratch?.canvas.height ?? 0),
-    );
-    const ctx = canvas.getContext("2d");
-    scratch = ctx ? { canvas, ctx } : undefined;
-  }
-  return scratch;
-}
+/** One scratch canvas for all layers; one larger than this (a very wide pen's) is given back at a trim. */
+const scratch = new ScratchCanvas(1024 * 1024);
+registerPool("stroke scratch", scratch);
 
 /** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
-const pool: CanvasLike[] = [];
-const POOL_SIZE = 2;
+const pool = new SparePool(2, 1);
+registerPool("stroke layers", pool);
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
 
@@ -135,25 +66,6 @@ const held = new WeakMap<CanvasRenderingContext2D, number>();
 
 function heldOn(target: CanvasRenderingContext2D): number {
   return held.get(target) ?? 0;
-}
-
-function acquire(width: number, height: number): CanvasLike {
-  const i = pool.findIndex((c) => c.width === width && c.height === height);
-  if (i >= 0) return pool.splice(i, 1)[0];
-  return platform().createCanvas(width, height);
-}
-
-/** Drops a canvas's pixels at once rather than when the collector gets to it. */
-function free(canvas: CanvasLike): void {
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-function trimScratch(): void {
-  if (scratch && scratch.canvas.width * scratch.canvas.height > SCRATCH_KEPT) {
-    free(scratch.canvas);
-    scratch = undefined;
-  }
 }
 
 function isIdentity(ctx: CanvasRenderingContext2D): boolean {
@@ -196,15 +108,13 @@ export class StrokeLayer {
    * next stroke start, and the scratch canvas shrinks back if a wide pen grew it.
    */
   static releaseSpares(): void {
-    while (pool.length > 1) free(pool.pop() as CanvasLike);
-    trimScratch();
+    pool.trim();
+    scratch.trim();
   }
 
   /** What the spare layers and the scratch canvas hold between strokes, for tests and benchmarks. */
   static spares(): { layers: number; bytes: number } {
-    const area = (c: CanvasLike) => c.width * c.height;
-    const pixels = pool.reduce((sum, c) => sum + area(c), 0) + (scratch ? area(scratch.canvas) : 0);
-    return { layers: pool.length, bytes: 4 * pixels };
+    return { layers: pool.count, bytes: pool.bytes() + scratch.bytes() };
   }
 
   /** Full-size layers held at this moment by pens drawing onto the target. */
@@ -387,11 +297,10 @@ export class StrokeLayer {
       const [x0, y0, x1, y1] = this.extent();
       if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (pool.length < POOL_SIZE && this.pad <= POOLED_PAD) pool.push(this.canvas);
-      else free(this.canvas);
+      pool.give(this.canvas, this.pad <= POOLED_PAD);
     }
     if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
-    trimScratch();
+    scratch.trim();
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();
@@ -448,7 +357,7 @@ export class StrokeLayer {
     this.owner = target;
     if (heldOn(target) >= MAX_LAYERS) this.regional = true;
     else {
-      this.canvas = acquire(width + 2 * pad, height + 2 * pad);
+      this.canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
       const ctx = this.canvas.getContext("2d");
       if (!ctx) {
         this.canvas = undefined;
@@ -528,12 +437,12 @@ export class StrokeLayer {
     rx1 = Math.min(this.width + pad, Math.ceil(rx1));
     ry1 = Math.min(this.height + pad, Math.ceil(ry1));
     if (rx1 <= rx0 || ry1 <= ry0) return;
-    const scratch = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
-    if (!scratch) return;
+    const image = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
+    if (!image) return;
     const w = rx1 - rx0;
     const h = ry1 - ry0;
     ctx.clearRect(rx0, ry0, w, h);
-    ctx.drawImage(scratch, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+    ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
   }
 
   /**
@@ -553,9 +462,9 @@ export class StrokeLayer {
     const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
-    const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
-    if (!scratch) return undefined;
-    const sctx = scratch.ctx;
+    const sc = scratch.get(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
+    if (!sc) return undefined;
+    const sctx = sc.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
     sctx.clearRect(0, 0, w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
     const ox = SCRATCH_MARGIN - rx0 + ledger.shiftX;
@@ -574,7 +483,7 @@ export class StrokeLayer {
       previous = k;
     }
     sctx.stroke();
-    return scratch.canvas as unknown as CanvasImageSource;
+    return sc.canvas as unknown as CanvasImageSource;
   }
 
   /** `layIn` without a layer: the region is stroked afresh from the segments that reach it. */

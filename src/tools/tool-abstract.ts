@@ -49,14 +49,6 @@ export abstract class ToolAbstract {
     this.context = context;
   }
 
-  /**
-   * Whether the tool redraws, at its next move, only what changed on a temp canvas left as its last move
-   * made it, so that the engine need not clear it first. Tools that redraw everything say no.
-   */
-  retainsTemp(): boolean {
-    return false;
-  }
-
   /** Pixels a move must exceed to count as moved much; none means it never does. */
   get tolerance(): number | undefined {
     return undefined;
