@@ -34,6 +34,7 @@ try {
     ["undo and redo", "undoRedo"],
     ["history memory", "historyMemory"],
     ["per-move cost", "perMove"],
+    ["first moves", "firstMoves"],
   ];
   const results = {};
   for (const [label, name] of steps) {
@@ -143,8 +144,17 @@ function report(r, env) {
   }
   out.push("");
   out.push(
-    "Goals for the pen: at 5,000 points at most 0.5 of perfect-freehand and at most 2 times its own cost at 100 points.",
+    "Goals for the pen: at 5,000 points at most 0.5 of perfect-freehand and at most 2 times its own cost at 100 points; for every tool at most 2 times its own cost at 100 points at 2,000.",
     "",
   );
+  out.push(
+    "First move of a stroke, after a stroke of the same tool and a pause as between strokes, against its tenth move (goal: not more).",
+    "",
+    "| Sample | First move | Tenth move | First / tenth |",
+    "|---|---|---|---|",
+  );
+  for (const row of r.firstMoves)
+    out.push(`| ${row.tool} | ${ms(row.first)} | ${ms(row.tenth)} | ${ratio(row.first, row.tenth)} |`);
+  out.push("");
   return `${out.join("\n")}\n`;
 }

@@ -8,6 +8,26 @@ function isShadowed(ledger: PathLedger): boolean {
   return ledger.shiftX !== 0 || ledger.shiftY !== 0;
 }
 
+/** Whether the target's drawing state casts a shadow that shows. */
+function visibleShadow(target: CanvasRenderingContext2D): boolean {
+  const c = target.shadowColor;
+  return (
+    !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
+    (target.shadowBlur > 0 || target.shadowOffsetX !== 0 || target.shadowOffsetY !== 0)
+  );
+}
+
+/**
+ * How far a shadow reaches from the line, beyond the blur, on the canvas: a soft stroke's shadow falls
+ * back where the layer holds the line, any other lies its offset away.
+ */
+function shadowShift(target: CanvasRenderingContext2D, ledger: PathLedger): number {
+  return isShadowed(ledger) ? 0 : Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY);
+}
+
+/** The least shadow blur, in pixels, that a layer casts as the stroke would. */
+const MIN_LAID_BLUR = 3;
+
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
 const LOCAL_OPERATIONS = new Set([
   "source-over",
@@ -27,10 +47,11 @@ export type Box = [number, number, number, number];
 
 const CELL = 64;
 /**
- * Neighbours stroked along with each segment that reaches a region: the rasteriser's edges near a join
- * depend on the segments on both sides, so with them the region's pixels come out as in the whole path.
+ * Neighbours stroked along with each segment that reaches a region. None: in the browsers the segments
+ * that reach the region alone give its pixels closer to the whole path's than with their neighbours,
+ * whose outlines bring edges of their own into the rasteriser's sums near the region's border.
  */
-const CONTEXT = 4;
+const CONTEXT = 0;
 
 function forCells(
   cell: number,
@@ -196,7 +217,8 @@ export class StrokeLayer {
     const style = target.strokeStyle as string | CanvasPattern;
     const lineWidth = target.lineWidth;
     // Room around the canvas for stroke parts whose edge or shadow still reaches into it.
-    const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4);
+    const shift = visibleShadow(target) ? shadowShift(target, ledger) : 0;
+    const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4 + shift);
     if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) {
       // A line or blur wider than the canvas: a layer that large would cost more than it saves.
       this.release();
@@ -229,7 +251,9 @@ export class StrokeLayer {
   changedRegion(target: CanvasRenderingContext2D, ledger: PathLedger): Box | "all" | null {
     const region = this.changed;
     if (region === null || region === "all") return region;
-    const grow = isShadowed(ledger) ? Math.ceil(2 * target.shadowBlur) + 2 : 1;
+    const grow = this.shadowed(target, ledger)
+      ? Math.ceil(2 * target.shadowBlur) + 2 + shadowShift(target, ledger)
+      : 1;
     const x0 = Math.max(0, Math.floor(region[0] - grow));
     const y0 = Math.max(0, Math.floor(region[1] - grow));
     const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
@@ -247,7 +271,7 @@ export class StrokeLayer {
     const w = x1 - x0;
     const h = y1 - y0;
     if (this.regional) return this.strokeIn(target, ledger, region, clear);
-    if (!isShadowed(ledger)) {
+    if (!this.shadowed(target, ledger)) {
       // Without a shadow each target pixel depends on the layer pixel under it alone.
       if (clear) target.clearRect(x0, y0, w, h);
       const image = this.canvas as unknown as CanvasImageSource;
@@ -325,23 +349,23 @@ export class StrokeLayer {
     );
   }
 
+  /** Laid with a shadow: the soft stroke's, or one that shows. */
+  private shadowed(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    return isShadowed(ledger) || visibleShadow(target);
+  }
+
   /**
-   * A shadow of a laid image and a shadow of a stroke are blurred by different code, so they agree only
-   * where the line itself is off the canvas (the soft stroke) and only when drawn once over a cleared
-   * canvas; on a canvas that keeps its pixels (the eraser) the small differences would add up move by move.
+   * A shadow is blurred from what is drawn, so the layer's image and the stroke cast the same one, but
+   * only drawn once over what was there: on a canvas that keeps its pixels under another compositing (the
+   * eraser) the small differences would add up move by move. A soft stroke's shadow must fall back exactly
+   * onto the canvas from its far-off path.
    */
   private shadowMatches(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
-    const c = target.shadowColor;
-    const visible =
-      !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
-      (target.shadowBlur > 0 || target.shadowOffsetX !== 0 || target.shadowOffsetY !== 0);
-    if (!visible) return true;
-    return (
-      target.globalCompositeOperation === "source-over" &&
-      (ledger.shiftX !== 0 || ledger.shiftY !== 0) &&
-      target.shadowOffsetX === ledger.shiftX &&
-      target.shadowOffsetY === ledger.shiftY
-    );
+    if (!visibleShadow(target)) return true;
+    if (target.globalCompositeOperation !== "source-over") return false;
+    // Below a few pixels of blur the browsers blur a stroke's shadow by other means than an image's.
+    if (!isShadowed(ledger)) return target.shadowBlur >= MIN_LAID_BLUR;
+    return target.shadowOffsetX === ledger.shiftX && target.shadowOffsetY === ledger.shiftY;
   }
 
   private start(
@@ -494,7 +518,7 @@ export class StrokeLayer {
     clear: boolean,
   ): boolean {
     const [x0, y0, x1, y1] = region;
-    if (!isShadowed(ledger)) {
+    if (!this.shadowed(target, ledger)) {
       const image = this.strokeNear(ledger, x0, y0, x1, y1);
       if (!image) return false;
       if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -505,7 +529,7 @@ export class StrokeLayer {
     if (typeof Path2D !== "function") return false;
     // The shadow at the region comes from the line's pixels within its blur's reach.
     const pad = this.pad;
-    const reach = Math.ceil(1.5 * target.shadowBlur) + 2;
+    const reach = Math.ceil(1.5 * target.shadowBlur) + 2 + shadowShift(target, ledger);
     const ax0 = Math.max(-pad, x0 - reach);
     const ay0 = Math.max(-pad, y0 - reach);
     const ax1 = Math.min(this.width + pad, x1 + reach);

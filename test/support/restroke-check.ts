@@ -8,6 +8,8 @@ export interface Case {
   colour: string;
   alpha: number;
   soft: boolean;
+  /** A shadow that shows beside the line: colour and blur in pixels. */
+  glow?: { colour: string; blur: number };
 }
 
 export const cases: Case[] = [
@@ -34,6 +36,15 @@ export const cases: Case[] = [
     colour: "#ff0000",
     alpha: 0.9,
     soft: true,
+  },
+  {
+    name: "glowing",
+    paint: { width: "6px", color: "white", shadowColor: "cyan", shadowBlur: "5px" },
+    width: 6,
+    colour: "#ffffff",
+    alpha: 1,
+    soft: false,
+    glow: { colour: "cyan", blur: 5 },
   },
 ];
 
@@ -78,6 +89,10 @@ export function restrokeInPage({ c, composite }: { c: Case; composite: boolean }
     r.shadowOffsetY = sy;
     r.shadowColor = c.colour;
     r.shadowBlur = c.width;
+  }
+  if (c.glow) {
+    r.shadowColor = c.glow.colour;
+    r.shadowBlur = c.glow.blur;
   }
   r.beginPath();
   r.moveTo(points[0][0] - sx, points[0][1] - sy);
