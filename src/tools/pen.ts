@@ -50,7 +50,16 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
         const shift = this.blurOffset && p !== location ? this.blurOffset : Vector2d.zero();
         pathLedger(context.ctx).begin(p.x, p.y, shift.x, shift.y);
       }
+      if (this.drawsFromLayer()) {
+        this.setStrokeState(context);
+        this.layer.reserve(context.ctx, this.blurOffset !== undefined && !!context.custom.blur);
+      }
     });
+  }
+
+  /** Whether the moves draw the stroke from a layer, which the down then makes ready. */
+  protected drawsFromLayer(): boolean {
+    return true;
   }
 
   override onMove(event: InputEvent): void {

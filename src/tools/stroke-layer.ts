@@ -28,6 +28,13 @@ function shadowShift(target: CanvasRenderingContext2D, ledger: PathLedger): numb
 /** The least shadow blur, in pixels, that a layer casts as the stroke would. */
 const MIN_LAID_BLUR = 3;
 
+/** Room around the canvas for stroke parts whose edge or shadow still reaches into it. */
+function padFor(target: CanvasRenderingContext2D, shifted: boolean): number {
+  const offset =
+    visibleShadow(target) && !shifted ? Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY) : 0;
+  return Math.ceil(target.lineWidth / 2 + 1.5 * target.shadowBlur + 4 + offset);
+}
+
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
 const LOCAL_OPERATIONS = new Set([
   "source-over",
@@ -145,6 +152,8 @@ export class StrokeLayer {
 
   private canvas?: CanvasLike;
   private ctx?: CanvasRenderingContext2D;
+  /** A canvas taken at the down, before the stroke's first move needs it. */
+  private reserved?: { canvas: CanvasLike; owner: CanvasRenderingContext2D; pad: number };
   /** The target whose layer budget this layer's canvas counts against. */
   private owner?: CanvasRenderingContext2D;
   /**
@@ -216,9 +225,7 @@ export class StrokeLayer {
     const { width, height } = viewBounds(target.canvas);
     const style = target.strokeStyle as string | CanvasPattern;
     const lineWidth = target.lineWidth;
-    // Room around the canvas for stroke parts whose edge or shadow still reaches into it.
-    const shift = visibleShadow(target) ? shadowShift(target, ledger) : 0;
-    const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4 + shift);
+    const pad = padFor(target, isShadowed(ledger));
     if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) {
       // A line or blur wider than the canvas: a layer that large would cost more than it saves.
       this.release();
@@ -292,6 +299,43 @@ export class StrokeLayer {
     return true;
   }
 
+  /**
+   * Takes a canvas for the stroke about to start, with the target's settings of its moves (`shifted` for
+   * a soft stroke), so that the first move finds it made: making a full-size canvas costs more than
+   * many moves. Nothing happens when the budget is spent or a layer is held already.
+   */
+  reserve(target: CanvasRenderingContext2D, shifted: boolean): void {
+    if (!StrokeLayer.enabled || this.canvas || this.reserved || heldOn(target) >= MAX_LAYERS) return;
+    const style = target.strokeStyle;
+    if (
+      !(isOpaqueColour(style) || (typeof style === "object" && style !== null && !shifted)) ||
+      target.lineCap !== "round" ||
+      target.lineJoin !== "round" ||
+      !LOCAL_OPERATIONS.has(target.globalCompositeOperation) ||
+      !isIdentity(target)
+    )
+      return;
+    const { width, height } = viewBounds(target.canvas);
+    const pad = padFor(target, shifted);
+    if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return;
+    const canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.clearRect(0, 0, 1, 1);
+    this.reserved = { canvas, owner: target, pad };
+    held.set(target, heldOn(target) + 1);
+  }
+
+  private giveBackReserved(): void {
+    const r = this.reserved;
+    if (!r) return;
+    this.reserved = undefined;
+    pool.give(r.canvas, r.pad <= POOLED_PAD);
+    held.set(r.owner, Math.max(0, heldOn(r.owner) - 1));
+  }
+
   /** Whether the layer was brought up to date and not given up since. */
   isUpdated(): boolean {
     return this.ctx !== undefined || this.regional;
@@ -324,6 +368,7 @@ export class StrokeLayer {
       pool.give(this.canvas, this.pad <= POOLED_PAD);
     }
     if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
+    this.giveBackReserved();
     scratch.trim();
     this.owner = undefined;
     this.regional = false;
@@ -377,17 +422,26 @@ export class StrokeLayer {
     style: string | CanvasPattern,
     lineWidth: number,
   ): boolean {
+    const r = this.reserved;
+    const fits =
+      r?.owner === target && r.canvas.width === width + 2 * pad && r.canvas.height === height + 2 * pad;
+    if (fits) this.reserved = undefined;
     this.release();
     this.owner = target;
-    if (heldOn(target) >= MAX_LAYERS) this.regional = true;
-    else {
-      this.canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    if (r && fits) {
+      // Counted against the budget since the down.
+      this.canvas = r.canvas;
+    } else if (heldOn(target) < MAX_LAYERS) this.canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    else this.regional = true;
+    if (this.canvas) {
       const ctx = this.canvas.getContext("2d");
       if (!ctx) {
+        if (!fits) pool.give(this.canvas, false);
+        else held.set(target, Math.max(0, heldOn(target) - 1));
         this.canvas = undefined;
         return false;
       }
-      held.set(target, heldOn(target) + 1);
+      if (!fits) held.set(target, heldOn(target) + 1);
       this.ctx = ctx;
       ctx.setTransform(1, 0, 0, 1, pad, pad);
       ctx.strokeStyle = style;
