@@ -109,7 +109,7 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
     return done;
   }
 
-  private appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {
+  protected appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {
     let c = prev;
     let m = location.add(prev).divide(2);
     const shift = this.blurOffset ?? Vector2d.zero();
@@ -122,7 +122,7 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
   }
 
   /** The stroke's alpha and shadow, over the merged settings. */
-  private setStrokeState(context: DrawingContext): void {
+  protected setStrokeState(context: DrawingContext): void {
     const ctx = context.ctx;
     context.set("globalAlpha", context.custom.strokeAlpha);
     context.set("shadowBlur", context.custom.px_shadowBlur);
@@ -166,7 +166,7 @@ let patternLayer: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefi
  * canvas of its own and laid at the alpha, shadow and compositing of the context, as every browser does
  * alike. A soft stroke's far-off path is drawn onto that canvas and laid back from as far off.
  */
-function strokePath(ctx: CanvasRenderingContext2D): void {
+export function strokePath(ctx: CanvasRenderingContext2D): void {
   const ledger = pathLedger(ctx);
   const m = ctx.getTransform();
   if (
