@@ -31,9 +31,12 @@ export class Eraser extends Pen {
     return 0;
   }
 
-  /** It draws nothing on the temp canvas; what the engine does there is no concern of its own. */
+  /**
+   * It draws nothing on the temp canvas, which so stays blank without a clearing at every move. The
+   * canvas it keeps is the main one, which nobody clears.
+   */
   override keepsTemp(): boolean {
-    return false;
+    return true;
   }
 
   override tempKept(_kept: boolean): void {}
