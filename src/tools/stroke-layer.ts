@@ -688,6 +688,22 @@ export class StrokeLayer {
     if (w <= 0 || h <= 0) return;
     const image = this.canvas as unknown as CanvasImageSource;
     const pad = this.pad;
+    if (!this.shadowed(target, ledger) || typeof Path2D !== "function") {
+      target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);
+      return;
+    }
+    // Unclipped, a shadow is blurred over the whole canvas; within the stroke's reach it is the same.
+    const grow = Math.ceil(2 * target.shadowBlur) + 2 + shadowShift(target, ledger);
+    const cx0 = Math.max(0, x0 - grow);
+    const cy0 = Math.max(0, y0 - grow);
+    const cx1 = Math.min(this.width, x1 + grow);
+    const cy1 = Math.min(this.height, y1 + grow);
+    if (cx1 <= cx0 || cy1 <= cy0) return;
+    const clip = new Path2D();
+    clip.rect(cx0, cy0, cx1 - cx0, cy1 - cy0);
+    target.save();
+    target.clip(clip);
     target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);
+    target.restore();
   }
 }
