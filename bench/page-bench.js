@@ -225,6 +225,8 @@
       const t0 = now();
       move(points[i]);
       touch(tempCtx);
+      // The eraser draws on the main canvas.
+      if (fill) touch(mainCtx);
       times.push(now() - t0);
     }
     up(points[points.length - 1]);
@@ -363,6 +365,7 @@
           const t0 = now();
           move(points[k]);
           touch(tempCtx);
+          touch(mainCtx);
           times.push(now() - t0);
         }
         up(points[points.length - 1]);

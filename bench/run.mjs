@@ -85,7 +85,7 @@ function report(r, env) {
   const out = [];
   out.push("# Benchmark results", "");
   out.push(
-    `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas ${env.canvas}. Medians; every drawing step is followed by a one-pixel read so that it has rasterised before the clock stops.`,
+    `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas ${env.canvas}. Medians; every drawing step is followed by a one-pixel read of the canvas it draws on (the eraser: the main canvas) so that it has rasterised before the clock stops.`,
     "",
   );
   const s = r.strokeStart;
