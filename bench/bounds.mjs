@@ -89,7 +89,7 @@ const mb = (b) => `${(b / 1e6).toFixed(0)} MB`;
 const out = [
   "# Worst single events",
   "",
-  `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas 1080 × 2340. Each case installs its tool and draws its strokes with one frame between them; every event is timed up to a one-pixel read (event 0 is the first down, 1 the first move). Memory: resident bytes of the whole browser, the peak sampled while the case ran and what stayed after the next tool was installed; heap: the page's script heap after a collection.`,
+  `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas 1080 × 2340. Each case installs its tool and draws its strokes with one frame between them; every event is timed up to a one-pixel read of both canvases (event 0 is the first down, 1 the first move). Memory: resident bytes of the whole browser, the peak sampled while the case ran and what stayed after the next tool was installed; heap: the page's script heap after a collection.`,
   "",
   "| Case | Events | Install | Worst event (its number) | Mean event | Chain callbacks | Browser peak | Browser after | Script heap after |",
   "|---|---|---|---|---|---|---|---|---|",

@@ -210,8 +210,13 @@
    * Per-move cost of one tool along one trace: every move is timed, and the figure for a length is the
    * median of the twenty moves that end there.
    */
-  async function engineMoves(description, points, lengths) {
+  async function engineMoves(description, points, lengths, fill = false) {
     freshPicture();
+    if (fill) {
+      // Something for the eraser to take away.
+      mainCtx.fillStyle = "#3060c0";
+      mainCtx.fillRect(0, 0, main.width, main.height);
+    }
     window.install(description);
     await idle(100);
     const times = [];
@@ -220,6 +225,8 @@
       const t0 = now();
       move(points[i]);
       touch(tempCtx);
+      // The eraser draws on the main canvas.
+      if (fill) touch(mainCtx);
       times.push(now() - t0);
     }
     up(points[points.length - 1]);
@@ -302,17 +309,24 @@
       },
       { tool: "four-pen composite (t1)", description: window.t1, lengths: [100, 1000] },
       { tool: "soft stroke (t9)", description: window.t9, lengths: [100, 1000] },
-      { tool: "stamp chain (t7)", description: window.t7, lengths: [100, 1000] },
-      { tool: "typewriter (t3)", description: window.t3, lengths: [100, 1000] },
+      { tool: "eraser (t2)", description: window.t2, lengths: [100, 1000, 2000], fill: true },
+      { tool: "stamp chain (t7)", description: window.t7, lengths: [100, 1000, 2000] },
+      { tool: "glow pen (t8)", description: window.t8, lengths: [100, 1000, 2000] },
+      { tool: "typewriter (t3)", description: window.t3, lengths: [100, 1000, 2000] },
+      {
+        tool: "typewriter, 500-character text",
+        description: { typewriter: { paint: { text: window.sampleText.repeat(20) } } },
+        lengths: [100, 1000, 2000],
+      },
     ];
     const longest = 5000;
     const points = trace(longest, 7);
-    const lengths = [100, 1000, 5000];
+    const lengths = [100, 1000, 2000, 5000];
     const pad = signaturePadMoves(points, lengths);
     const freehand = freehandMoves(points, lengths);
     for (const t of tools) {
       const n = Math.max(...t.lengths);
-      const costs = await engineMoves(t.description, points.slice(0, n), t.lengths);
+      const costs = await engineMoves(t.description, points.slice(0, n), t.lengths, t.fill);
       t.lengths.forEach((len, i) => {
         const j = lengths.indexOf(len);
         rows.push({
@@ -329,7 +343,43 @@
     return rows;
   }
 
-  window.varnBench = { strokeStart, undoRedo, historyMemory, perMove };
+  /**
+   * The first and the tenth move of a stroke of every sample, after a stroke of the same tool and a pause
+   * as between two strokes: medians over strokes.
+   */
+  async function firstMoves() {
+    const rows = [];
+    for (const name of ["t1", "t2", "t3", "t4", "t5", "t7", "t8", "t9"]) {
+      freshPicture();
+      mainCtx.fillStyle = "#3060c0";
+      mainCtx.fillRect(0, 0, main.width, main.height);
+      window.install(window[name]);
+      const first = [];
+      const tenth = [];
+      for (let i = 0; i < 9; i++) {
+        const points = trace(30, 500 + i);
+        await idle(PAUSE);
+        down(points[0]);
+        const times = [];
+        for (let k = 1; k < points.length; k++) {
+          const t0 = now();
+          move(points[k]);
+          touch(tempCtx);
+          touch(mainCtx);
+          times.push(now() - t0);
+        }
+        up(points[points.length - 1]);
+        if (i === 0) continue;
+        first.push(times[0]);
+        tenth.push(times[9]);
+      }
+      rows.push({ tool: name, first: median(first), tenth: median(tenth) });
+    }
+    freshPicture();
+    return rows;
+  }
+
+  window.varnBench = { strokeStart, undoRedo, historyMemory, perMove, firstMoves };
 
   // Stroke start for every sample tool, undo and redo tapped quickly, and the history of small strokes.
 

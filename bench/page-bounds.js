@@ -1,11 +1,13 @@
 // Runs inside the benchmark page: every sample tool and a set of hostile descriptions, each drawn as a
 // person would (a stroke of finger-paced moves, one frame between strokes), timing every single event.
-// Each timed event ends with a one-pixel read so that the canvas has rasterised before the clock stops.
+// Each timed event ends with a one-pixel read of both canvases (the eraser draws on the main one) so that
+// they have rasterised before the clock stops.
 (() => {
   const temp = document.getElementById("temp-canvas");
   const tempCtx = temp.getContext("2d");
+  const mainCtx = document.getElementById("main-canvas").getContext("2d");
   const now = () => performance.now();
-  const touch = () => tempCtx.getImageData(0, 0, 1, 1).data[3];
+  const touch = () => tempCtx.getImageData(0, 0, 1, 1).data[3] + mainCtx.getImageData(0, 0, 1, 1).data[3];
   const idle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
   const FRAME = 17;
 

@@ -34,6 +34,7 @@ try {
     ["undo and redo", "undoRedo"],
     ["history memory", "historyMemory"],
     ["per-move cost", "perMove"],
+    ["first moves", "firstMoves"],
     ...historySteps(),
   ];
   const results = {};
@@ -129,7 +130,7 @@ function report(r, env) {
   const out = [];
   out.push("# Benchmark results", "");
   out.push(
-    `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas ${env.canvas}. Medians; every drawing step is followed by a one-pixel read so that it has rasterised before the clock stops.`,
+    `Headless Chromium (software canvas), ${VIEW.width} × ${VIEW.height} view at pixel ratio ${RATIO}: canvas ${env.canvas}. Medians; every drawing step is followed by a one-pixel read of the canvas it draws on (the eraser: the main canvas) so that it has rasterised before the clock stops.`,
     "",
   );
   const s = r.strokeStart;
@@ -189,8 +190,17 @@ function report(r, env) {
   }
   out.push("");
   out.push(
-    "Goals for the pen: at 5,000 points at most 0.5 of perfect-freehand and at most 2 times its own cost at 100 points.",
+    "Goals for the pen: at 5,000 points at most 0.5 of perfect-freehand and at most 2 times its own cost at 100 points; for every tool at most 2 times its own cost at 100 points at 2,000.",
     "",
   );
+  out.push(
+    "First move of a stroke, after a stroke of the same tool and a pause as between strokes, against its tenth move (goal: not more).",
+    "",
+    "| Sample | First move | Tenth move | First / tenth |",
+    "|---|---|---|---|",
+  );
+  for (const row of r.firstMoves)
+    out.push(`| ${row.tool} | ${ms(row.first)} | ${ms(row.tenth)} | ${ratio(row.first, row.tenth)} |`);
+  out.push("");
   return `${out.join("\n")}\n`;
 }

@@ -1,7 +1,7 @@
 import type { DrawingContext } from "./categories/drawing-context";
 import type { KeptBeyondView } from "./main";
 import { type CanvasLike, platform } from "./platform/platform";
-import { replayPath } from "./tools/stroke-layer";
+import { replayPath } from "./tools/path-ledger";
 import { type PixelSize, setViewBounds } from "./view-bounds";
 
 export interface SizedElement {

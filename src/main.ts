@@ -3,8 +3,10 @@ import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import type { DrawingContext } from "./categories/drawing-context";
 import { resetDefaultStore } from "./categories/stores";
 import { type ImageLike, platform } from "./platform/platform";
+import { resetPools } from "./tools/canvas-pools";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
+import { isIncremental } from "./tools/incremental";
 import { exportPicture } from "./tools/loaded-image";
 import { callHost } from "./tools/paint-settings";
 import { Pen } from "./tools/pen";
@@ -129,6 +131,9 @@ export class Engine {
     readonly gTempCanvasContext: DrawingContext,
     readonly gInputManager: InputManager,
   ) {
+    // Registered before any tool, so that each of these runs before the root tool's handler for the same
+    // event: the snapshot before the down draws, the temp canvas's clearing (or keeping) before the move,
+    // and the commit at the up before the tool's own up forgets its stroke.
     gInputManager.addTargetWithEventTypeAndHandlerPairs({
       ondown: (e) => this.onEngineDown(e),
       onmove: (e) => this.onEngineMove(e),
@@ -183,9 +188,10 @@ export class Engine {
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
     this.keptBeyondView?.forget();
-    const keep = !!this.gTool?.retainsTemp();
-    this.gTempCanvasContext.retained = keep;
+    const tool = isIncremental(this.gTool) ? this.gTool : undefined;
+    const keep = !!tool?.keepsTemp();
     if (!keep) this.gTempCanvasContext.clearAll();
+    tool?.tempKept(keep);
   }
 
   private onEngineUp(event: InputEvent): void {
@@ -491,6 +497,7 @@ export type HostFunctions = ReturnType<typeof hostFunctions>;
 /** Forgets everything that outlives an engine (class-wide slots, callbacks, the shared store); for tests. */
 export function resetEngineState(): void {
   resetPrevLocations();
+  resetPools();
   resetDefaultStore();
   Stamp.drawingEvent = undefined;
   Crcr.drawingEvent = undefined;

@@ -16,8 +16,6 @@ export class DrawingContext {
   readonly ctx: CanvasRenderingContext2D;
   /** Keys merged from tools' settings that are not drawing-state attributes; save and restore leave them. */
   readonly custom: Record<string, unknown> = Object.create(null);
-  /** Set by the engine for one move: the canvas still shows what the root tool drew at its last move. */
-  retained = false;
   /** Called after every change of the history's stacks made through this context. */
   onHistoryChange: (() => void) | null = null;
   /**

@@ -1,10 +1,12 @@
 import { toNumber } from "../categories/attributes";
 import type { DrawingContext } from "../categories/drawing-context";
 import { lastElement } from "../categories/list";
-import { type CanvasLike, type ImageLike, platform } from "../platform/platform";
+import type { ImageLike } from "../platform/platform";
 import type { InputEvent } from "../utils/input-manager";
 import { log } from "../utils/logger";
 import { Vector2d } from "../utils/vector2d";
+import { registerPool, ScratchCanvas } from "./canvas-pools";
+import type { IncrementalDrawing } from "./incremental";
 import { callHost, isImage, loadedImages } from "./paint-settings";
 import { ToolAbstract } from "./tool-abstract";
 
@@ -43,28 +45,8 @@ export const MIN_INTERVAL = 1;
 type Box = [number, number, number, number];
 
 /** One scratch canvas for the chains' repaints, grown as needed and given back after a large one. */
-let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
-const SCRATCH_KEPT = 1024 * 1024;
-
-function scratchFor(width: number, height: number): typeof scratch {
-  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height) {
-    const canvas = platform().createCanvas(
-      Math.max(width, scratch?.canvas.width ?? 0),
-      Math.max(height, scratch?.canvas.height ?? 0),
-    );
-    const ctx = canvas.getContext("2d");
-    scratch = ctx ? { canvas, ctx } : undefined;
-  }
-  return scratch;
-}
-
-function trimScratch(): void {
-  if (scratch && scratch.canvas.width * scratch.canvas.height > SCRATCH_KEPT) {
-    scratch.canvas.width = 0;
-    scratch.canvas.height = 0;
-    scratch = undefined;
-  }
-}
+const scratch = new ScratchCanvas(1024 * 1024);
+registerPool("chain scratch", scratch);
 
 /** Source-over with no shadow or filter: a stamp then touches only its own box and lays over what is there. */
 function isPlain(ctx: CanvasRenderingContext2D): boolean {
@@ -101,7 +83,7 @@ function meets(a: Box, b: Box): boolean {
  * the move changed something: the end stamp's old and new place, the stamps it adds, and the start stamp
  * while it still turns with the finger.
  */
-export class Crcr extends ToolAbstract {
+export class Crcr extends ToolAbstract implements IncrementalDrawing {
   /** The host's callback, fired once per chain stamp placed. */
   static drawingEvent: (() => void) | undefined;
   /** Chain and start stamps drawn, for tests and benchmarks to read. */
@@ -123,6 +105,8 @@ export class Crcr extends ToolAbstract {
   /** Stamps of the stack drawn by the last move, and where its end stamp lay. */
   private shown = 0;
   private shownEnd?: Box;
+  /** The engine kept the temp canvas for the move under way. */
+  private kept = false;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -139,13 +123,17 @@ export class Crcr extends ToolAbstract {
     return -1;
   }
 
-  override retainsTemp(): boolean {
+  keepsTemp(): boolean {
     return this.live;
   }
 
   /** Stamps are announced one by one when drawn whole, the repainted region when repainted. */
   override announcesDrawing(): boolean {
     return true;
+  }
+
+  tempKept(kept: boolean): void {
+    this.kept = kept;
   }
 
   override onDown(event: InputEvent): void {
@@ -211,8 +199,8 @@ export class Crcr extends ToolAbstract {
         this.ptnPtr = (this.ptnPtr + 1) % chain.length;
         callHost(Crcr.drawingEvent, "Chain drawing");
       }
-      const kept = context.retained;
-      context.retained = false;
+      const kept = this.kept;
+      this.kept = false;
       const retained = kept && this.live && this.liveSize === sizeOf(context);
       this.live = false;
       context.set("globalAlpha", context.custom.alpha);
@@ -303,7 +291,7 @@ export class Crcr extends ToolAbstract {
       Math.min(width, area[2]),
       Math.min(height, area[3]),
     ];
-    const sc = scratchFor(a[2] - a[0], a[3] - a[1]);
+    const sc = scratch.get(a[2] - a[0], a[3] - a[1]);
     if (!sc) return false;
     const sctx = sc.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -347,7 +335,8 @@ export class Crcr extends ToolAbstract {
 
   override onUp(event: InputEvent): void {
     this.live = false;
-    trimScratch();
+    this.kept = false;
+    scratch.trim();
     this.openOwnContext(event, () => {
       this.ptnPtr = 0;
     });

@@ -2,7 +2,9 @@ import type { DrawingContext } from "../categories/drawing-context";
 import { type CanvasLike, platform } from "../platform/platform";
 import type { InputEvent } from "../utils/input-manager";
 import { Vector2d } from "../utils/vector2d";
-import { type Box, pathLedger, StrokeLayer } from "./stroke-layer";
+import type { RegionalDrawing } from "./incremental";
+import { pathLedger } from "./path-ledger";
+import { type Box, StrokeLayer } from "./stroke-layer";
 import { ToolAbstract } from "./tool-abstract";
 
 /**
@@ -10,10 +12,12 @@ import { ToolAbstract } from "./tool-abstract";
  * whole path is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
  * stroke layer keeps that cost flat in the stroke's length wherever it can draw the same pixels.
  */
-export class Pen extends ToolAbstract {
+export class Pen extends ToolAbstract implements RegionalDrawing {
   /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
-  private readonly layer = new StrokeLayer();
+  protected readonly layer = new StrokeLayer();
+  /** The engine kept the temp canvas for the move under way. */
+  protected kept = false;
   /** Segments of the path announced to the context in this gesture, and the path they belong to. */
   private announced = 0;
   private announcedPath = -1;
@@ -50,7 +54,16 @@ export class Pen extends ToolAbstract {
         const shift = this.blurOffset && p !== location ? this.blurOffset : Vector2d.zero();
         pathLedger(context.ctx).begin(p.x, p.y, shift.x, shift.y);
       }
+      if (this.drawsFromLayer()) {
+        this.setStrokeState(context);
+        this.layer.reserve(context.ctx, this.blurOffset !== undefined && !!context.custom.blur);
+      }
     });
+  }
+
+  /** Whether the moves draw the stroke from a layer, which the down then makes ready. */
+  protected drawsFromLayer(): boolean {
+    return true;
   }
 
   override onMove(event: InputEvent): void {
@@ -59,10 +72,10 @@ export class Pen extends ToolAbstract {
       this.setStrokeState(context);
       this.announceSegments(context);
       const ctx = context.ctx;
-      const retained = context.retained;
-      context.retained = false;
-      if (this.layer.composite(ctx, pathLedger(ctx), retained)) return;
-      if (retained) context.clearAll();
+      const kept = this.kept;
+      this.kept = false;
+      if (this.layer.composite(ctx, pathLedger(ctx), kept)) return;
+      if (kept) context.clearAll();
       strokePath(ctx);
     });
   }
@@ -110,7 +123,7 @@ export class Pen extends ToolAbstract {
    * Announces where the segments added since the last announcement are drawn; at a gesture's first move
    * the whole path, which may go on from an earlier stroke. Before drawing: the eraser draws on the picture.
    */
-  private announceSegments(context: DrawingContext): void {
+  protected announceSegments(context: DrawingContext): void {
     const ctx = context.ctx;
     const ledger = pathLedger(ctx);
     if (!ledger.valid) {
@@ -138,7 +151,7 @@ export class Pen extends ToolAbstract {
     this.announced = ledger.segments;
   }
 
-  private appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {
+  protected appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {
     let c = prev;
     let m = location.add(prev).divide(2);
     const shift = this.blurOffset ?? Vector2d.zero();
@@ -151,7 +164,7 @@ export class Pen extends ToolAbstract {
   }
 
   /** The stroke's alpha and shadow, over the merged settings. */
-  private setStrokeState(context: DrawingContext): void {
+  protected setStrokeState(context: DrawingContext): void {
     const ctx = context.ctx;
     context.set("globalAlpha", context.custom.strokeAlpha);
     context.set("shadowBlur", context.custom.px_shadowBlur);
@@ -163,12 +176,17 @@ export class Pen extends ToolAbstract {
     }
   }
 
-  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
-  override retainsTemp(): boolean {
+  keepsTemp(): boolean {
     return this.layer.isLive();
   }
 
+  tempKept(kept: boolean): void {
+    this.kept = kept;
+  }
+
+  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
   override onUp(_event: InputEvent): void {
+    this.kept = false;
     this.layer.release();
     patternLayer = undefined;
   }
@@ -190,7 +208,7 @@ let patternLayer: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefi
  * canvas of its own and laid at the alpha, shadow and compositing of the context, as every browser does
  * alike. A soft stroke's far-off path is drawn onto that canvas and laid back from as far off.
  */
-function strokePath(ctx: CanvasRenderingContext2D): void {
+export function strokePath(ctx: CanvasRenderingContext2D): void {
   const ledger = pathLedger(ctx);
   const m = ctx.getTransform();
   if (

@@ -1,67 +1,38 @@
-import { type CanvasLike, platform } from "../platform/platform";
+import type { CanvasLike } from "../platform/platform";
 import { viewBounds } from "../view-bounds";
-
-/**
- * What the pens have put into one context's current path since it was begun: the start, every quadratic
- * segment, and the shift the coordinates carry (a soft stroke builds its path far off the canvas). The
- * context's path itself can't be read back, so a pen that draws incrementally reads this instead.
- */
-export class PathLedger {
-  /** Changes at every begin, so that a layer can tell a new path from the one it holds. */
-  id = 0;
-  /** False until a pen begins a path here, and after coordinates with a different shift were appended. */
-  valid = false;
-  shiftX = 0;
-  shiftY = 0;
-  /** Start point, then control and end point of every segment: x, y pairs in path coordinates. */
-  readonly points: number[] = [];
-
-  begin(x: number, y: number, shiftX: number, shiftY: number): void {
-    this.id++;
-    this.valid = true;
-    this.shiftX = shiftX;
-    this.shiftY = shiftY;
-    this.points.length = 0;
-    this.points.push(x, y);
-  }
-
-  append(cx: number, cy: number, x: number, y: number, shiftX: number, shiftY: number): void {
-    if (shiftX !== this.shiftX || shiftY !== this.shiftY) this.valid = false;
-    this.points.push(cx, cy, x, y);
-  }
-
-  get segments(): number {
-    return this.points.length >= 2 ? (this.points.length - 2) / 4 : 0;
-  }
-}
-
-const ledgers = new WeakMap<CanvasRenderingContext2D, PathLedger>();
-
-export function pathLedger(ctx: CanvasRenderingContext2D): PathLedger {
-  let ledger = ledgers.get(ctx);
-  if (!ledger) {
-    ledger = new PathLedger();
-    ledgers.set(ctx, ledger);
-  }
-  return ledger;
-}
-
-/**
- * Rebuilds a context's current path from its ledger, after a change of canvas size dropped it, so that
- * a stroke in progress goes on whole, whether it is drawn from a layer or stroked plainly.
- */
-export function replayPath(ctx: CanvasRenderingContext2D): void {
-  const ledger = ledgers.get(ctx);
-  const p = ledger?.points;
-  if (!p || p.length < 2) return;
-  ctx.beginPath();
-  ctx.moveTo(p[0], p[1]);
-  for (let i = 2; i + 3 < p.length; i += 4) ctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
-}
+import { registerPool, ScratchCanvas, SparePool } from "./canvas-pools";
+import type { PathLedger } from "./path-ledger";
 
 /** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
 function isShadowed(ledger: PathLedger): boolean {
   return ledger.shiftX !== 0 || ledger.shiftY !== 0;
+}
+
+/** Whether the target's drawing state casts a shadow that shows. */
+function visibleShadow(target: CanvasRenderingContext2D): boolean {
+  const c = target.shadowColor;
+  return (
+    !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
+    (target.shadowBlur > 0 || target.shadowOffsetX !== 0 || target.shadowOffsetY !== 0)
+  );
+}
+
+/**
+ * How far a shadow reaches from the line, beyond the blur, on the canvas: a soft stroke's shadow falls
+ * back where the layer holds the line, any other lies its offset away.
+ */
+function shadowShift(target: CanvasRenderingContext2D, ledger: PathLedger): number {
+  return isShadowed(ledger) ? 0 : Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY);
+}
+
+/** The least shadow blur, in pixels, that a layer casts as the stroke would. */
+const MIN_LAID_BLUR = 3;
+
+/** Room around the canvas for stroke parts whose edge or shadow still reaches into it. */
+function padFor(target: CanvasRenderingContext2D, shifted: boolean): number {
+  const offset =
+    visibleShadow(target) && !shifted ? Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY) : 0;
+  return Math.ceil(target.lineWidth / 2 + 1.5 * target.shadowBlur + 4 + offset);
 }
 
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
@@ -83,10 +54,11 @@ export type Box = [number, number, number, number];
 
 const CELL = 64;
 /**
- * Neighbours stroked along with each segment that reaches a region: the rasteriser's edges near a join
- * depend on the segments on both sides, so with them the region's pixels come out as in the whole path.
+ * Neighbours stroked along with each segment that reaches a region. None: in the browsers the segments
+ * that reach the region alone give its pixels closer to the whole path's than with their neighbours,
+ * whose outlines bring edges of their own into the rasteriser's sums near the region's border.
  */
-const CONTEXT = 4;
+const CONTEXT = 0;
 
 function forCells(
   cell: number,
@@ -103,26 +75,13 @@ function forCells(
 }
 
 const SCRATCH_MARGIN = 64;
-/** A scratch canvas larger than this (a very wide pen's) is given back when the stroke ends. */
-const SCRATCH_KEPT = 1024 * 1024;
-let scratch: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
-
-/** One scratch canvas for all layers, grown as needed. */
-function scratchFor(width: number, height: number): typeof scratch {
-  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height) {
-    const canvas = platform().createCanvas(
-      Math.max(width, scratch?.canvas.width ?? 0),
-      Math.max(height, scratch?.canvas.height ?? 0),
-    );
-    const ctx = canvas.getContext("2d");
-    scratch = ctx ? { canvas, ctx } : undefined;
-  }
-  return scratch;
-}
+/** One scratch canvas for all layers; one larger than this (a very wide pen's) is given back at a trim. */
+const scratch = new ScratchCanvas(1024 * 1024);
+registerPool("stroke scratch", scratch);
 
 /** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
-const pool: CanvasLike[] = [];
-const POOL_SIZE = 2;
+const pool = new SparePool(2, 1);
+registerPool("stroke layers", pool);
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
 
@@ -135,25 +94,6 @@ const held = new WeakMap<CanvasRenderingContext2D, number>();
 
 function heldOn(target: CanvasRenderingContext2D): number {
   return held.get(target) ?? 0;
-}
-
-function acquire(width: number, height: number): CanvasLike {
-  const i = pool.findIndex((c) => c.width === width && c.height === height);
-  if (i >= 0) return pool.splice(i, 1)[0];
-  return platform().createCanvas(width, height);
-}
-
-/** Drops a canvas's pixels at once rather than when the collector gets to it. */
-function free(canvas: CanvasLike): void {
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-function trimScratch(): void {
-  if (scratch && scratch.canvas.width * scratch.canvas.height > SCRATCH_KEPT) {
-    free(scratch.canvas);
-    scratch = undefined;
-  }
 }
 
 function isIdentity(ctx: CanvasRenderingContext2D): boolean {
@@ -196,15 +136,13 @@ export class StrokeLayer {
    * next stroke start, and the scratch canvas shrinks back if a wide pen grew it.
    */
   static releaseSpares(): void {
-    while (pool.length > 1) free(pool.pop() as CanvasLike);
-    trimScratch();
+    pool.trim();
+    scratch.trim();
   }
 
   /** What the spare layers and the scratch canvas hold between strokes, for tests and benchmarks. */
   static spares(): { layers: number; bytes: number } {
-    const area = (c: CanvasLike) => c.width * c.height;
-    const pixels = pool.reduce((sum, c) => sum + area(c), 0) + (scratch ? area(scratch.canvas) : 0);
-    return { layers: pool.length, bytes: 4 * pixels };
+    return { layers: pool.count, bytes: pool.bytes() + scratch.bytes() };
   }
 
   /** Full-size layers held at this moment by pens drawing onto the target. */
@@ -214,6 +152,8 @@ export class StrokeLayer {
 
   private canvas?: CanvasLike;
   private ctx?: CanvasRenderingContext2D;
+  /** A canvas taken at the down, before the stroke's first move needs it. */
+  private reserved?: { canvas: CanvasLike; owner: CanvasRenderingContext2D; pad: number };
   /** The target whose layer budget this layer's canvas counts against. */
   private owner?: CanvasRenderingContext2D;
   /**
@@ -285,8 +225,7 @@ export class StrokeLayer {
     const { width, height } = viewBounds(target.canvas);
     const style = target.strokeStyle as string | CanvasPattern;
     const lineWidth = target.lineWidth;
-    // Room around the canvas for stroke parts whose edge or shadow still reaches into it.
-    const pad = Math.ceil(lineWidth / 2 + 1.5 * target.shadowBlur + 4);
+    const pad = padFor(target, isShadowed(ledger));
     if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) {
       // A line or blur wider than the canvas: a layer that large would cost more than it saves.
       this.release();
@@ -319,7 +258,9 @@ export class StrokeLayer {
   changedRegion(target: CanvasRenderingContext2D, ledger: PathLedger): Box | "all" | null {
     const region = this.changed;
     if (region === null || region === "all") return region;
-    const grow = isShadowed(ledger) ? Math.ceil(2 * target.shadowBlur) + 2 : 1;
+    const grow = this.shadowed(target, ledger)
+      ? Math.ceil(2 * target.shadowBlur) + 2 + shadowShift(target, ledger)
+      : 1;
     const x0 = Math.max(0, Math.floor(region[0] - grow));
     const y0 = Math.max(0, Math.floor(region[1] - grow));
     const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
@@ -337,7 +278,7 @@ export class StrokeLayer {
     const w = x1 - x0;
     const h = y1 - y0;
     if (this.regional) return this.strokeIn(target, ledger, region, clear);
-    if (!isShadowed(ledger)) {
+    if (!this.shadowed(target, ledger)) {
       // Without a shadow each target pixel depends on the layer pixel under it alone.
       if (clear) target.clearRect(x0, y0, w, h);
       const image = this.canvas as unknown as CanvasImageSource;
@@ -356,6 +297,43 @@ export class StrokeLayer {
     target.restore();
     this.live = true;
     return true;
+  }
+
+  /**
+   * Takes a canvas for the stroke about to start, with the target's settings of its moves (`shifted` for
+   * a soft stroke), so that the first move finds it made: making a full-size canvas costs more than
+   * many moves. Nothing happens when the budget is spent or a layer is held already.
+   */
+  reserve(target: CanvasRenderingContext2D, shifted: boolean): void {
+    if (!StrokeLayer.enabled || this.canvas || this.reserved || heldOn(target) >= MAX_LAYERS) return;
+    const style = target.strokeStyle;
+    if (
+      !(isOpaqueColour(style) || (typeof style === "object" && style !== null && !shifted)) ||
+      target.lineCap !== "round" ||
+      target.lineJoin !== "round" ||
+      !LOCAL_OPERATIONS.has(target.globalCompositeOperation) ||
+      !isIdentity(target)
+    )
+      return;
+    const { width, height } = viewBounds(target.canvas);
+    const pad = padFor(target, shifted);
+    if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return;
+    const canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.clearRect(0, 0, 1, 1);
+    this.reserved = { canvas, owner: target, pad };
+    held.set(target, heldOn(target) + 1);
+  }
+
+  private giveBackReserved(): void {
+    const r = this.reserved;
+    if (!r) return;
+    this.reserved = undefined;
+    pool.give(r.canvas, r.pad <= POOLED_PAD);
+    held.set(r.owner, Math.max(0, heldOn(r.owner) - 1));
   }
 
   /** Whether the layer was brought up to date and not given up since. */
@@ -387,11 +365,11 @@ export class StrokeLayer {
       const [x0, y0, x1, y1] = this.extent();
       if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (pool.length < POOL_SIZE && this.pad <= POOLED_PAD) pool.push(this.canvas);
-      else free(this.canvas);
+      pool.give(this.canvas, this.pad <= POOLED_PAD);
     }
     if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
-    trimScratch();
+    this.giveBackReserved();
+    scratch.trim();
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();
@@ -416,23 +394,23 @@ export class StrokeLayer {
     );
   }
 
+  /** Laid with a shadow: the soft stroke's, or one that shows. */
+  private shadowed(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+    return isShadowed(ledger) || visibleShadow(target);
+  }
+
   /**
-   * A shadow of a laid image and a shadow of a stroke are blurred by different code, so they agree only
-   * where the line itself is off the canvas (the soft stroke) and only when drawn once over a cleared
-   * canvas; on a canvas that keeps its pixels (the eraser) the small differences would add up move by move.
+   * A shadow is blurred from what is drawn, so the layer's image and the stroke cast the same one, but
+   * only drawn once over what was there: on a canvas that keeps its pixels under another compositing (the
+   * eraser) the small differences would add up move by move. A soft stroke's shadow must fall back exactly
+   * onto the canvas from its far-off path.
    */
   private shadowMatches(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
-    const c = target.shadowColor;
-    const visible =
-      !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
-      (target.shadowBlur > 0 || target.shadowOffsetX !== 0 || target.shadowOffsetY !== 0);
-    if (!visible) return true;
-    return (
-      target.globalCompositeOperation === "source-over" &&
-      (ledger.shiftX !== 0 || ledger.shiftY !== 0) &&
-      target.shadowOffsetX === ledger.shiftX &&
-      target.shadowOffsetY === ledger.shiftY
-    );
+    if (!visibleShadow(target)) return true;
+    if (target.globalCompositeOperation !== "source-over") return false;
+    // Below a few pixels of blur the browsers blur a stroke's shadow by other means than an image's.
+    if (!isShadowed(ledger)) return target.shadowBlur >= MIN_LAID_BLUR;
+    return target.shadowOffsetX === ledger.shiftX && target.shadowOffsetY === ledger.shiftY;
   }
 
   private start(
@@ -444,17 +422,26 @@ export class StrokeLayer {
     style: string | CanvasPattern,
     lineWidth: number,
   ): boolean {
+    const r = this.reserved;
+    const fits =
+      r?.owner === target && r.canvas.width === width + 2 * pad && r.canvas.height === height + 2 * pad;
+    if (fits) this.reserved = undefined;
     this.release();
     this.owner = target;
-    if (heldOn(target) >= MAX_LAYERS) this.regional = true;
-    else {
-      this.canvas = acquire(width + 2 * pad, height + 2 * pad);
+    if (r && fits) {
+      // Counted against the budget since the down.
+      this.canvas = r.canvas;
+    } else if (heldOn(target) < MAX_LAYERS) this.canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    else this.regional = true;
+    if (this.canvas) {
       const ctx = this.canvas.getContext("2d");
       if (!ctx) {
+        if (!fits) pool.give(this.canvas, false);
+        else held.set(target, Math.max(0, heldOn(target) - 1));
         this.canvas = undefined;
         return false;
       }
-      held.set(target, heldOn(target) + 1);
+      if (!fits) held.set(target, heldOn(target) + 1);
       this.ctx = ctx;
       ctx.setTransform(1, 0, 0, 1, pad, pad);
       ctx.strokeStyle = style;
@@ -528,12 +515,12 @@ export class StrokeLayer {
     rx1 = Math.min(this.width + pad, Math.ceil(rx1));
     ry1 = Math.min(this.height + pad, Math.ceil(ry1));
     if (rx1 <= rx0 || ry1 <= ry0) return;
-    const scratch = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
-    if (!scratch) return;
+    const image = this.strokeNear(ledger, rx0, ry0, rx1, ry1);
+    if (!image) return;
     const w = rx1 - rx0;
     const h = ry1 - ry0;
     ctx.clearRect(rx0, ry0, w, h);
-    ctx.drawImage(scratch, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+    ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
   }
 
   /**
@@ -553,9 +540,9 @@ export class StrokeLayer {
     const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
-    const scratch = scratchFor(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
-    if (!scratch) return undefined;
-    const sctx = scratch.ctx;
+    const sc = scratch.get(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
+    if (!sc) return undefined;
+    const sctx = sc.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
     sctx.clearRect(0, 0, w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
     const ox = SCRATCH_MARGIN - rx0 + ledger.shiftX;
@@ -574,7 +561,7 @@ export class StrokeLayer {
       previous = k;
     }
     sctx.stroke();
-    return scratch.canvas as unknown as CanvasImageSource;
+    return sc.canvas as unknown as CanvasImageSource;
   }
 
   /** `layIn` without a layer: the region is stroked afresh from the segments that reach it. */
@@ -585,7 +572,7 @@ export class StrokeLayer {
     clear: boolean,
   ): boolean {
     const [x0, y0, x1, y1] = region;
-    if (!isShadowed(ledger)) {
+    if (!this.shadowed(target, ledger)) {
       const image = this.strokeNear(ledger, x0, y0, x1, y1);
       if (!image) return false;
       if (clear) target.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -596,7 +583,7 @@ export class StrokeLayer {
     if (typeof Path2D !== "function") return false;
     // The shadow at the region comes from the line's pixels within its blur's reach.
     const pad = this.pad;
-    const reach = Math.ceil(1.5 * target.shadowBlur) + 2;
+    const reach = Math.ceil(1.5 * target.shadowBlur) + 2 + shadowShift(target, ledger);
     const ax0 = Math.max(-pad, x0 - reach);
     const ay0 = Math.max(-pad, y0 - reach);
     const ax1 = Math.min(this.width + pad, x1 + reach);
@@ -701,6 +688,22 @@ export class StrokeLayer {
     if (w <= 0 || h <= 0) return;
     const image = this.canvas as unknown as CanvasImageSource;
     const pad = this.pad;
+    if (!this.shadowed(target, ledger) || typeof Path2D !== "function") {
+      target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);
+      return;
+    }
+    // Unclipped, a shadow is blurred over the whole canvas; within the stroke's reach it is the same.
+    const grow = Math.ceil(2 * target.shadowBlur) + 2 + shadowShift(target, ledger);
+    const cx0 = Math.max(0, x0 - grow);
+    const cy0 = Math.max(0, y0 - grow);
+    const cx1 = Math.min(this.width, x1 + grow);
+    const cy1 = Math.min(this.height, y1 + grow);
+    if (cx1 <= cx0 || cy1 <= cy0) return;
+    const clip = new Path2D();
+    clip.rect(cx0, cy0, cx1 - cx0, cy1 - cy0);
+    target.save();
+    target.clip(clip);
     target.drawImage(image, x0 + pad, y0 + pad, w, h, x0 - ledger.shiftX, y0 - ledger.shiftY, w, h);
+    target.restore();
   }
 }

@@ -50,14 +50,6 @@ export abstract class ToolAbstract {
   }
 
   /**
-   * Whether the tool redraws, at its next move, only what changed on a temp canvas left as its last move
-   * made it, so that the engine need not clear it first. Tools that redraw everything say no.
-   */
-  retainsTemp(): boolean {
-    return false;
-  }
-
-  /**
    * Whether every drawing of the tool is announced on its context (`markDrawn`), so that the history need
    * keep only that area; a tool that does not say is taken to change the whole canvas.
    */

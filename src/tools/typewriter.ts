@@ -41,6 +41,11 @@ export class Typewriter extends Pen {
     return 0;
   }
 
+  /** It lays characters, never the pen's line. */
+  protected override drawsFromLayer(): boolean {
+    return false;
+  }
+
   override onMove(event: InputEvent): void {
     this.openOwnContext(event, (context, location) => {
       if (location) context.textPathTo(location.x, location.y, this);

@@ -1,20 +1,25 @@
 import type { InputEvent } from "../utils/input-manager";
 import { log, printable } from "../utils/logger";
-import { Pen } from "./pen";
+import { type IncrementalDrawing, isIncremental, isRegional, type RegionalDrawing } from "./incremental";
 import type { Box } from "./stroke-layer";
 import { ToolAbstract } from "./tool-abstract";
 
-/** Pens that draw from their layers on the composite's own canvas can share one kept temp canvas. */
-function layeredPens(tools: readonly ToolAbstract[], context: ToolAbstract["context"]): Pen[] | undefined {
+/** Parts that repaint by region on the composite's own canvas can share one kept temp canvas. */
+function regionalParts(
+  tools: readonly ToolAbstract[],
+  context: ToolAbstract["context"],
+): RegionalDrawing[] | undefined {
   if (!tools.length) return undefined;
   for (const tool of tools)
-    if (!(tool instanceof Pen) || tool.context !== context || !tool.retainsTemp()) return undefined;
-  return tools as Pen[];
+    if (!isRegional(tool) || tool.context !== context || !tool.keepsTemp()) return undefined;
+  return tools as unknown as RegionalDrawing[];
 }
 
 /** Drives several tools as one: every event goes to each part in stacking order. */
-export class Unison extends ToolAbstract {
+export class Unison extends ToolAbstract implements IncrementalDrawing {
   readonly tools: ToolAbstract[] = [];
+  /** The engine kept the temp canvas for the move under way. */
+  private kept = false;
 
   add(tool: ToolAbstract): void {
     this.tools.push(tool);
@@ -51,19 +56,25 @@ export class Unison extends ToolAbstract {
     return this.tools.length > 0 && this.tools.every((tool) => tool.announcesDrawing());
   }
 
-  override retainsTemp(): boolean {
-    return layeredPens(this.tools, this.context) !== undefined;
+  keepsTemp(): boolean {
+    return regionalParts(this.tools, this.context) !== undefined;
+  }
+
+  /** The parts' own move handlers only ever run on a cleared canvas; a kept one is repainted here. */
+  tempKept(kept: boolean): void {
+    this.kept = kept;
+    for (const tool of this.tools) if (isIncremental(tool)) tool.tempKept(false);
   }
 
   override onMove(event: InputEvent): void {
-    const pens = this.context.retained ? layeredPens(this.tools, this.context) : undefined;
-    this.context.retained = false;
+    const pens = this.kept ? regionalParts(this.tools, this.context) : undefined;
+    this.kept = false;
     if (!pens) {
       this.each(event, (tool) => tool.onMove(event));
       return;
     }
-    // The temp canvas still shows the last move: every pen brings its layer up to date first, then the
-    // union of what they changed is cleared once and each lays its layer there, in stacking order.
+    // The temp canvas still shows the last move: every part takes in the move first, then the union of
+    // what they change is cleared once and each repaints it, in stacking order.
     try {
       const regions = pens.map((pen) => pen.prepareMove(event));
       let union: Box | null = null;
@@ -95,6 +106,7 @@ export class Unison extends ToolAbstract {
   }
 
   override onUp(event: InputEvent): void {
+    this.kept = false;
     this.each(event, (tool) => tool.onUp(event));
   }
 

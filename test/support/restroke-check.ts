@@ -8,6 +8,8 @@ export interface Case {
   colour: string;
   alpha: number;
   soft: boolean;
+  /** A shadow that shows beside the line: colour and blur in pixels. */
+  glow?: { colour: string; blur: number };
 }
 
 export const cases: Case[] = [
@@ -35,6 +37,15 @@ export const cases: Case[] = [
     alpha: 0.9,
     soft: true,
   },
+  {
+    name: "glowing",
+    paint: { width: "6px", color: "white", shadowColor: "cyan", shadowBlur: "5px" },
+    width: 6,
+    colour: "#ffffff",
+    alpha: 1,
+    soft: false,
+    glow: { colour: "cyan", blur: 5 },
+  },
 ];
 
 /**
@@ -42,7 +53,15 @@ export const cases: Case[] = [
  * temp canvas mid-stroke with an independent stroke of the whole path by the same rules. Gives the largest
  * difference of one pixel and the share of the drawn pixels more than 6 levels off.
  */
-export function restrokeInPage({ c, composite }: { c: Case; composite: boolean }): {
+export function restrokeInPage({
+  c,
+  composite,
+  moves = 0,
+}: {
+  c: Case;
+  composite: boolean;
+  moves?: number;
+}): {
   max: number;
   share: number;
 } {
@@ -52,9 +71,36 @@ export function restrokeInPage({ c, composite }: { c: Case; composite: boolean }
   const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
   // Whole view units: mouse events carry whole coordinates.
   const points: [number, number][] = [];
-  for (let i = 0; i < 60; i++) {
-    const a = (i / 59) * Math.PI * 3;
-    points.push([Math.round(160 + 110 * Math.sin(a)), Math.round(120 + 80 * Math.sin(2 * a))]);
+  if (!moves)
+    for (let i = 0; i < 60; i++) {
+      const a = (i / 59) * Math.PI * 3;
+      points.push([Math.round(160 + 110 * Math.sin(a)), Math.round(120 + 80 * Math.sin(2 * a))]);
+    }
+  else {
+    // A long seeded wander that keeps crossing itself, in runs of slow steps (repeated or one unit) and
+    // fast ones.
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const view = document.getElementById("temp-canvas")?.getBoundingClientRect();
+    const w = view?.width ?? 320;
+    const h = view?.height ?? 240;
+    let x = w / 2;
+    let y = h / 2;
+    let heading = 0;
+    for (let i = 0; i <= moves; i++) {
+      heading += (rnd() - 0.5) * 0.9;
+      const step = i % 50 < 12 ? rnd() * 1.2 : 1 + 5 * rnd();
+      x += Math.cos(heading) * step;
+      y += Math.sin(heading) * step;
+      if (x < 15 || x > w - 15) heading = Math.PI - heading;
+      if (y < 15 || y > h - 15) heading = -heading;
+      x = Math.min(Math.max(x, 15), w - 15);
+      y = Math.min(Math.max(y, 15), h - 15);
+      points.push([Math.round(x), Math.round(y)]);
+    }
   }
   const send = (type: string, [x, y]: [number, number], on: EventTarget) =>
     on.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
@@ -79,10 +125,17 @@ export function restrokeInPage({ c, composite }: { c: Case; composite: boolean }
     r.shadowColor = c.colour;
     r.shadowBlur = c.width;
   }
+  if (c.glow) {
+    r.shadowColor = c.glow.colour;
+    r.shadowBlur = c.glow.blur;
+  }
+  // In canvas pixels: the view's units times the pixel ratio.
+  const k = temp.width / temp.getBoundingClientRect().width;
+  const scaled = points.map(([x, y]) => [x * k, y * k] as [number, number]);
   r.beginPath();
-  r.moveTo(points[0][0] - sx, points[0][1] - sy);
-  let prev = points[0];
-  for (const p of points.slice(1)) {
+  r.moveTo(scaled[0][0] - sx, scaled[0][1] - sy);
+  let prev = scaled[0];
+  for (const p of scaled.slice(1)) {
     if ((p[0] - prev[0]) ** 2 + (p[1] - prev[1]) ** 2 > 1)
       r.quadraticCurveTo(prev[0] - sx, prev[1] - sy, (p[0] + prev[0]) / 2 - sx, (p[1] + prev[1]) / 2 - sy);
     prev = p;

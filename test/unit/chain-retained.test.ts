@@ -17,14 +17,14 @@ const loop = (n: number, turns = 1.5): XY[] =>
     return [100 + 70 * Math.sin(a), 80 + 50 * Math.sin(2 * a)] as const;
   });
 
-const keep = Crcr.prototype.retainsTemp;
+const keep = Crcr.prototype.keepsTemp;
 
 afterEach(() => {
-  Crcr.prototype.retainsTemp = keep;
+  Crcr.prototype.keepsTemp = keep;
 });
 
 async function midStroke(description: ToolDescription, retain: boolean, points: XY[]) {
-  Crcr.prototype.retainsTemp = retain ? keep : () => false;
+  Crcr.prototype.keepsTemp = retain ? keep : () => false;
   const t = makeEngine(W, H);
   t.engine.install(description);
   await t.platform.settle();

@@ -18,12 +18,12 @@ const loop: XY[] = Array.from({ length: 40 }, (_, i) => {
   return [80 + 50 * Math.sin(a), 60 + 35 * Math.sin(2 * a)] as const;
 });
 
-const keeps = { pen: Pen.prototype.retainsTemp, unison: Unison.prototype.retainsTemp };
+const keeps = { pen: Pen.prototype.keepsTemp, unison: Unison.prototype.keepsTemp };
 
 /** Draws all but the up, and gives the temp canvas's pixels and how many moves found it cleared. */
 function midStroke(description: ToolDescription, keep: boolean, points: readonly XY[] = loop) {
-  Pen.prototype.retainsTemp = keep ? keeps.pen : () => false;
-  Unison.prototype.retainsTemp = keep ? keeps.unison : () => false;
+  Pen.prototype.keepsTemp = keep ? keeps.pen : () => false;
+  Unison.prototype.keepsTemp = keep ? keeps.unison : () => false;
   const t = makeEngine(W, H);
   t.engine.install(description);
   let clears = 0;
@@ -38,8 +38,8 @@ function midStroke(description: ToolDescription, keep: boolean, points: readonly
 }
 
 afterEach(() => {
-  Pen.prototype.retainsTemp = keeps.pen;
-  Unison.prototype.retainsTemp = keeps.unison;
+  Pen.prototype.keepsTemp = keeps.pen;
+  Unison.prototype.keepsTemp = keeps.unison;
 });
 
 describe("pens that keep the temp canvas between moves", () => {

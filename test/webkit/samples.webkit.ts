@@ -143,7 +143,8 @@ const SAMPLES: Sample[] = [
   {
     name: "t8",
     gestures: [wave],
-    tolerance: { ...PEN, ink: 0.03, why: "a pen with a blurred shadow: the blur's fringe differs" },
+    // Laid from its layer, the shadow's faintest fringe may end a pixel further out in one browser.
+    tolerance: { ...PEN, ink: 0.03, shift: 1, why: "a pen with a blurred shadow: the blur's fringe differs" },
   },
   {
     name: "t9",

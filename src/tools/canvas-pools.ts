@@ -1,0 +1,127 @@
+import { type CanvasLike, platform } from "../platform/platform";
+
+/** Canvases kept between strokes so that a stroke start allocates nothing full-size. */
+export interface CanvasPool {
+  /** Bytes of pixels the pool holds at this moment. */
+  bytes(): number;
+  /** Gives back what a long idle time or a change of tool need not keep. */
+  trim(): void;
+  /** Gives back everything. */
+  reset(): void;
+}
+
+const pools = new Map<string, CanvasPool>();
+
+/**
+ * Puts a pool under the common owner, replacing one of the same name: its bytes count in `pooledBytes`
+ * and `resetPools` empties it.
+ */
+export function registerPool(name: string, pool: CanvasPool): void {
+  pools.set(name, pool);
+}
+
+export function unregisterPool(name: string): void {
+  pools.delete(name);
+}
+
+/** Bytes held by every registered pool, by name. */
+export function pooledBytes(): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [name, pool] of pools) out[name] = pool.bytes();
+  return out;
+}
+
+export function trimPools(): void {
+  for (const pool of pools.values()) pool.trim();
+}
+
+/** Empties every pool; the engine's reset calls it. */
+export function resetPools(): void {
+  for (const pool of pools.values()) pool.reset();
+}
+
+/** Drops a canvas's pixels at once rather than when the collector gets to it. */
+export function freeCanvas(canvas: CanvasLike): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+const area = (c: CanvasLike) => c.width * c.height;
+
+/** One scratch canvas, grown as needed, given back on a trim once it has grown beyond `kept` pixels. */
+export class ScratchCanvas implements CanvasPool {
+  private held?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
+
+  constructor(private readonly kept: number) {}
+
+  get(width: number, height: number): { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined {
+    const s = this.held;
+    if (!s || s.canvas.width < width || s.canvas.height < height) {
+      const canvas = platform().createCanvas(
+        Math.max(width, s?.canvas.width ?? 0),
+        Math.max(height, s?.canvas.height ?? 0),
+      );
+      if (s) freeCanvas(s.canvas);
+      const ctx = canvas.getContext("2d");
+      this.held = ctx ? { canvas, ctx } : undefined;
+    }
+    return this.held;
+  }
+
+  bytes(): number {
+    return this.held ? 4 * area(this.held.canvas) : 0;
+  }
+
+  trim(): void {
+    if (this.held && area(this.held.canvas) > this.kept) this.reset();
+  }
+
+  reset(): void {
+    if (this.held) freeCanvas(this.held.canvas);
+    this.held = undefined;
+  }
+}
+
+/** Spare canvases of a few sizes, handed out by exact size. */
+export class SparePool implements CanvasPool {
+  private readonly spares: CanvasLike[] = [];
+
+  /** At most `size` spares; `trim` leaves `trimmed` of them. */
+  constructor(
+    private readonly size: number,
+    private readonly trimmed: number,
+  ) {}
+
+  acquire(width: number, height: number): CanvasLike {
+    const i = this.spares.findIndex((c) => c.width === width && c.height === height);
+    if (i >= 0) return this.spares.splice(i, 1)[0];
+    return platform().createCanvas(width, height);
+  }
+
+  /** Takes back an empty canvas, or frees it when the pool is full. */
+  give(canvas: CanvasLike, keep = true): void {
+    if (keep && this.spares.length < this.size) this.spares.push(canvas);
+    else freeCanvas(canvas);
+  }
+
+  /** Whether a spare of this size waits. */
+  has(width: number, height: number): boolean {
+    return this.spares.some((c) => c.width === width && c.height === height);
+  }
+
+  get count(): number {
+    return this.spares.length;
+  }
+
+  bytes(): number {
+    return 4 * this.spares.reduce((sum, c) => sum + area(c), 0);
+  }
+
+  trim(): void {
+    while (this.spares.length > this.trimmed) freeCanvas(this.spares.pop() as CanvasLike);
+  }
+
+  reset(): void {
+    while (this.spares.length) freeCanvas(this.spares.pop() as CanvasLike);
+  }
+}

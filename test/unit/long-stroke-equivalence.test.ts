@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { t1, t3, t7, t8 } from "../../src/test-data";
+import { Crcr } from "../../src/tools/crcr";
+import { StrokeLayer } from "../../src/tools/stroke-layer";
+import type { ToolDescription } from "../../src/types";
+import { makeEngine, type XY } from "../support/engine";
+
+// Long random strokes, drawn incrementally and by the plain form that redraws the whole stroke at every
+// move: a wandering line that crosses itself many times, with steps from a fifth of a pixel to several,
+// on a canvas of a small phone view at pixel ratio 3.
+
+const W = 360;
+const H = 300;
+
+/** A seeded wandering stroke that stays on the canvas and keeps crossing its own path. */
+function wander(n: number, seed: number): XY[] {
+  let s = seed >>> 0;
+  const rnd = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  let x = W / 2;
+  let y = H / 2;
+  let heading = rnd() * 2 * Math.PI;
+  const points: XY[] = [];
+  for (let i = 0; i <= n; i++) {
+    heading += (rnd() - 0.5) * 0.9;
+    // Now and then a run of steps under a pixel, as a slow finger gives.
+    const step = i % 50 < 12 ? 0.2 + 0.6 * rnd() : 1 + 5 * rnd();
+    x += Math.cos(heading) * step;
+    y += Math.sin(heading) * step;
+    if (x < 20 || x > W - 20) heading = Math.PI - heading;
+    if (y < 20 || y > H - 20) heading = -heading;
+    x = Math.min(Math.max(x, 20), W - 20);
+    y = Math.min(Math.max(y, 20), H - 20);
+    points.push([x, y] as const);
+  }
+  return points;
+}
+
+const keepChain = Crcr.prototype.keepsTemp;
+
+afterEach(() => {
+  StrokeLayer.enabled = true;
+  Crcr.prototype.keepsTemp = keepChain;
+});
+
+async function draw(description: ToolDescription, points: XY[], incremental: boolean, ground: boolean) {
+  StrokeLayer.enabled = incremental;
+  Crcr.prototype.keepsTemp = incremental ? keepChain : () => false;
+  const t = makeEngine(W, H);
+  if (ground) {
+    t.main.ctx.fillStyle = "rgb(20, 90, 200)";
+    t.main.ctx.fillRect(0, 0, W, H);
+  }
+  t.engine.install(description);
+  await t.platform.settle();
+  t.send("ondown", points[0]);
+  for (const p of points.slice(1)) t.send("onmove", p);
+  const temp = t.temp.ctx.getImageData(0, 0, W, H).data;
+  t.send("onup", points[points.length - 1]);
+  return { temp, main: t.main.ctx.getImageData(0, 0, W, H).data };
+}
+
+/** Largest difference (alpha, and colour premultiplied) and the pixels more than `small` off. */
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray, small: number) {
+  let max = 0;
+  let over = 0;
+  let touched = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let d = Math.abs(a[i + 3] - b[i + 3]);
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255));
+    max = Math.max(max, d);
+    if (d > small) over++;
+    if (a[i + 3] !== 255 || b[i + 3] !== 255 || a[i] !== b[i]) touched++;
+  }
+  return { max, over, touched };
+}
+
+interface Case {
+  name: string;
+  description: ToolDescription;
+  moves: number;
+  ground?: boolean;
+  /** Pixels allowed more than 16 levels off, with the reason, where the forms can't agree everywhere. */
+  allowed?: (touched: number) => number;
+}
+
+const cases: Case[] = [
+  { name: "an opaque 1 % pen", description: { pen: { paint: { width: 1, color: "#c03070" } } }, moves: 600 },
+  {
+    name: "a translucent pen",
+    description: { pen: { paint: { width: 3, color: "#80c03070" } } },
+    moves: 600,
+  },
+  { name: "t1's four translucent pens", description: t1, moves: 600 },
+  {
+    name: "a glowing pen",
+    description: { pen: { paint: { width: "6px", color: "white", shadowColor: "cyan", shadowBlur: "6px" } } },
+    moves: 600,
+    // The canvas binding blurs a laid image's shadow a little otherwise than a stroke's, at a few pixels
+    // (the browsers' check holds this pen to 16 levels).
+    allowed: (touched) => Math.floor(touched * 0.0001),
+  },
+  { name: "t8 (its glow under 3 pixels here: plain)", description: t8, moves: 600 },
+  { name: "the stamp chain t7", description: t7, moves: 600 },
+  { name: "the typewriter t3", description: t3, moves: 600 },
+  {
+    // Every pass of the whole path erases the anti-aliased fringe once more. Where a pixel's coverage is a
+    // few 256ths, 8-bit rounding stops the plain form's erasure at about 128 / coverage levels (127, 63,
+    // 42, 31 ...) after a hundred passes or more; the incremental eraser passes each pixel for the 64
+    // moves after a segment reached it, which leaves such a pixel at (1 - coverage)^64 of its alpha. Only
+    // the faintest fringe differs so, up to 0.5 % of the pixels the erasure touched.
+    name: "the eraser t2 across an opaque fill",
+    description: { eraser: { paint: { width: 8 } } },
+    moves: 300,
+    ground: true,
+    allowed: (touched) => Math.floor(touched * 0.005),
+  },
+];
+
+describe("long random strokes drawn incrementally match the plain whole redraw", () => {
+  it.each(cases)("$name", async ({ description, moves, ground = false, allowed }) => {
+    const points = wander(moves, 11);
+    const inc = await draw(description, points, true, ground);
+    const plain = await draw(description, points, false, ground);
+    for (const which of ["temp", "main"] as const) {
+      const d = difference(inc[which], plain[which], 16);
+      expect(d.over).toBeLessThanOrEqual(allowed ? allowed(d.touched) : 0);
+    }
+  });
+});
