@@ -79,9 +79,6 @@ const SCRATCH_MARGIN = 64;
 const scratch = new ScratchCanvas(1024 * 1024);
 registerPool("stroke scratch", scratch);
 
-/** Spare layer canvases, so that a new stroke does not allocate a full-screen canvas. */
-const pool = new SparePool(2, 1);
-registerPool("stroke layers", pool);
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
 
@@ -90,6 +87,13 @@ const POOLED_PAD = 256;
  * layer of their own (see `regional`), so that a composite's memory does not grow with its parts.
  */
 export const MAX_LAYERS = 4;
+
+/**
+ * Spare layer canvases, as many as the pens of one canvas may hold, so that no stroke start of a layered
+ * tool allocates a full-screen canvas (about 10 ms each on a phone); a change of tool trims them to one.
+ */
+const pool = new SparePool(MAX_LAYERS, 1);
+registerPool("stroke layers", pool);
 const held = new WeakMap<CanvasRenderingContext2D, number>();
 
 function heldOn(target: CanvasRenderingContext2D): number {

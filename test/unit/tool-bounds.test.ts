@@ -70,7 +70,8 @@ describe("the pens' full-size layers", () => {
     const t = makeEngine(1000, 1000);
     t.engine.install(t1);
     t.stroke(...wave(30, 1000, 1000));
-    expect(StrokeLayer.spares().layers).toBe(2);
+    // Between strokes, a layer for each of its four pens waits for the next stroke start.
+    expect(StrokeLayer.spares().layers).toBe(MAX_LAYERS);
     t.engine.install({ pen: { paint: { width: 1 } } });
     const kept = StrokeLayer.spares();
     expect(kept.layers).toBe(1);
