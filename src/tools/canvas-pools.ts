@@ -98,10 +98,17 @@ export class SparePool implements CanvasPool {
     return platform().createCanvas(width, height);
   }
 
-  /** Takes back an empty canvas, or frees it when the pool is full. */
+  /**
+   * Takes back an empty canvas; a full pool frees its oldest spare instead, since the canvas given last
+   * has the size the tool in use asks for (a spare left by an earlier tool would never be taken again).
+   */
   give(canvas: CanvasLike, keep = true): void {
-    if (keep && this.spares.length < this.size) this.spares.push(canvas);
-    else freeCanvas(canvas);
+    if (!keep || this.size <= 0) {
+      freeCanvas(canvas);
+      return;
+    }
+    if (this.spares.length >= this.size) freeCanvas(this.spares.shift() as CanvasLike);
+    this.spares.push(canvas);
   }
 
   /** Whether a spare of this size waits. */

@@ -47,4 +47,23 @@ describe("the full-size canvases kept between strokes", () => {
     t.send("onup", points[points.length - 1]);
     expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(0);
   });
+
+  it("make nothing at a stroke's down once the tool has drawn a stroke, after other tools left spares of their sizes", () => {
+    const t = makeEngine(600, 400);
+    // Pens whose layers have other pads than t1's.
+    for (const width of ["2px", "90px", "160px"]) {
+      t.engine.install({ pen: { paint: { width, color: "#336699" } } });
+      t.stroke(...wave(12));
+    }
+    t.engine.install(t1);
+    t.stroke(...wave(12));
+    let created = 0;
+    const create = t.platform.createCanvas.bind(t.platform);
+    t.platform.createCanvas = (w, h) => {
+      if (w >= 600 && h >= 400) created++;
+      return create(w, h);
+    };
+    for (let i = 0; i < 3; i++) t.stroke(...wave(12));
+    expect(created).toBe(0);
+  });
 });
