@@ -55,6 +55,7 @@ try {
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
   await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
+  await page.addScriptTag({ path: join(root, "bench/page-trace.js") });
   await page.addScriptTag({ path: join(root, "bench/page-bounds.js") });
   await page.waitForTimeout(300);
   const names = await page.evaluate(() => window.varnBounds.names());

@@ -27,6 +27,7 @@ try {
   await page.addScriptTag({
     content: `(function(){var module={exports:{}};var exports=module.exports;\n${freehand}\nwindow.perfectFreehand=module.exports;})();`,
   });
+  await page.addScriptTag({ path: join(root, "bench/page-trace.js") });
   await page.addScriptTag({ path: join(root, "bench/page-bench.js") });
 
   const steps = [
