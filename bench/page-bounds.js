@@ -11,7 +11,7 @@
   const idle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
   const FRAME = 17;
 
-  const { random, trace } = window.varnTrace;
+  const { trace } = window.varnTrace;
 
   /** A stroke that runs straight past the right edge of the view, comes back and wanders on inside. */
   function pastTheEdge(n) {
