@@ -206,8 +206,9 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
       context.set("globalAlpha", context.custom.alpha);
       const image = context.custom.epattern;
       let end: Parameters<Crcr["repaint"]>[3];
-      if (isImage(image)) {
-        const e = size / Math.max(image.width, image.height);
+      const e = isImage(image) ? size / Math.max(image.width, image.height) : 0;
+      // An end stamp of no size draws nothing, as a chain stamp of no size (see drawEntry).
+      if (isImage(image) && e > 0) {
         const turn = v.radian();
         end = {
           image,
@@ -300,6 +301,7 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
     sctx.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
     sctx.imageSmoothingQuality = ctx.imageSmoothingQuality;
     for (const entry of near) {
+      if (!(entry.s > 0)) continue;
       sctx.setTransform(1, 0, 0, 1, -a[0], -a[1]);
       sctx.translate(entry.t.x, entry.t.y);
       sctx.scale(entry.s, entry.s);
@@ -350,7 +352,8 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
   }
 
   private drawEntry(context: DrawingContext, entry: StackedStamp): void {
-    if ("isDummy" in entry.p) return;
+    // A stamp of no size draws nothing; its singular transform is never set.
+    if ("isDummy" in entry.p || !(entry.s > 0)) return;
     Crcr.drawn++;
     context.ctx.translate(entry.t.x, entry.t.y);
     context.ctx.scale(entry.s, entry.s);

@@ -1,5 +1,7 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { ToolDescription } from "../../src/types";
+import { addFixtures } from "../support/arbitraries";
 import { makeEngine, type TestEngine } from "../support/engine";
 
 // Inputs that once broke the engine, each as small as it would shrink.
@@ -68,5 +70,31 @@ describe("strokes far beyond the canvas", () => {
     t.engine.install({ pen: { paint: { width, color: "red" } } });
     t.stroke([10, 10], [20, 20], [30, 30]);
     expect(t.main.numUndoStack()).toBe(1);
+  });
+});
+
+describe("a chain stamp of no size beside a pen", () => {
+  it("draws nothing of its own, and the picture after the up is what the screen showed", async () => {
+    const t = makeEngine(64, 48);
+    addFixtures(t.platform);
+    // Found by the random sessions: the start stamp's singular transform bent the pen's line to the corner.
+    t.engine.install(
+      parsed(
+        '{"crcrs": [{"paint": {"spattern": "stamp.png", "size": "0px"}}], "pen": {"paint": {"lineCap": null}}}',
+      ),
+    );
+    await t.platform.settle();
+    t.send("ondown", [36, 0]);
+    t.send("onmove", [38, 0]);
+    const screen = createCanvas(64, 48).getContext("2d");
+    screen.drawImage(t.main.canvas as never, 0, 0);
+    screen.drawImage(t.temp.canvas as never, 0, 0);
+    const shown = screen.getImageData(0, 0, 64, 48).data;
+    t.send("onup", [38, 0]);
+    expect(Buffer.from(t.main.ctx.getImageData(0, 0, 64, 48).data).equals(Buffer.from(shown))).toBe(true);
+    // Nothing reaches the top-left corner, far from the stroke.
+    expect(t.main.ctx.getImageData(0, 0, 30, 2).data.some((v) => v > 0)).toBe(false);
+    expect(t.engine.undo()).toBe(true);
+    expect(t.main.ctx.getImageData(0, 0, 64, 48).data.some((v) => v > 0)).toBe(false);
   });
 });
