@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { PAGE_URL } from "./page";
+import { PAGE_URL, patternsLoaded } from "./page";
 
 // Hostile descriptions on a phone (390 × 844 at ratio 3, real touches): what the engine holds for a tool
 // must not grow with its number of parts, with the stroke's length or with images that never load, and
@@ -137,7 +137,7 @@ test("a chain at a hundredth of a pixel calls its callback a bounded number of t
     },
     pngDataUrl(8, 8, "#00a000"),
   );
-  await page.waitForFunction(() => (window.varnEngine?.gTool?.sandbox?.patterns as unknown[])?.length === 1);
+  await patternsLoaded(page);
   const points = zigzag(100);
   await stroke(cdp, points);
   const calls = await page.evaluate(() => window.__chainCalls ?? 0);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { PAGE_URL } from "./page";
+import { drawnPixels, historyCounts, PAGE_URL, patternsLoaded } from "./page";
 
 // Faults a phone throws at the engine while the user draws: the view resized mid-stroke, history calls in
 // a burst, pattern images that never arrive, a second finger (cancelled touches: gestures.e2e.ts).
@@ -39,21 +39,6 @@ const alpha = (page: Page, x: number, y: number, canvas = "main") =>
         .getImageData(x, y, 1, 1).data[3],
     [x, y, canvas] as const,
   );
-
-const drawnPixels = (page: Page, canvas: string) =>
-  page.evaluate((id) => {
-    const c = document.getElementById(`${id}-canvas`) as HTMLCanvasElement;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i]) n++;
-    return n;
-  }, canvas);
-
-const history = (page: Page) =>
-  page.evaluate(() => {
-    const main = window.varnEngine!.gMainCanvasContext;
-    return [main.numUndoStack(), main.numRedoStack()];
-  });
 
 async function drag(page: Page, points: XY[], release = true): Promise<void> {
   await page.mouse.move(points[0][0], points[0][1]);
@@ -123,7 +108,7 @@ test.describe("resizes", () => {
     expect(await alpha(page, 70, 20)).toBe(255);
     expect(await alpha(page, 170, 100)).toBe(255);
     expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await history(page)).toEqual([2, 0]);
+    expect(await historyCounts(page)).toEqual([2, 0]);
     const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
     expect([picture.width, picture.height]).toEqual([380, 360]);
     expect(picture.data[(20 * 380 + 70) * 4 + 3]).toBe(255);
@@ -140,10 +125,7 @@ test.describe("resizes", () => {
       (img) => window.install?.({ stamp: { paint: { patterns: [img] } } }),
       pngDataUrl(20, 20, "#0000ff"),
     );
-    await page.waitForFunction(() => {
-      const p = window.varnEngine!.gTool?.sandbox.patterns;
-      return Array.isArray(p) && p.length === 1;
-    });
+    await patternsLoaded(page);
     // Dragged 20 from the centre of a 20-high image: twice its size, upright, centred at (100, 100).
     await drag(page, [
       [100, 100],
@@ -163,7 +145,7 @@ test.describe("resizes", () => {
     expect(await alpha(page, 100, 100)).toBe(0);
     expect(await drawnPixels(page, "main")).toBeGreaterThanOrEqual(38 * 38);
     expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await history(page)).toEqual([1, 0]);
+    expect(await historyCounts(page)).toEqual([1, 0]);
   });
 
   test("repeated resizes during one stroke lose nothing committed", async ({ page }) => {
@@ -195,7 +177,7 @@ test.describe("resizes", () => {
     expect(await alpha(page, 70, 20)).toBe(255);
     expect(await alpha(page, x + 30, 200)).toBe(255);
     expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await history(page)).toEqual([2, 0]);
+    expect(await historyCounts(page)).toEqual([2, 0]);
     const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
     expect([picture.width, picture.height]).toEqual([330, 330]);
   });
@@ -352,7 +334,7 @@ test.describe("touch", () => {
     await send(cdp, "touchMove", b(200, 240));
     await send(cdp, "touchEnd", b(200, 240));
 
-    expect(await history(page)).toEqual([2, 0]);
+    expect(await historyCounts(page)).toEqual([2, 0]);
     expect(await alpha(page, 80, 40)).toBe(255);
     // The second finger's own start was delivered at the first finger, so nothing is drawn there.
     expect(await alpha(page, 200, 200)).toBe(0);

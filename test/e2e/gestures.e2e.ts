@@ -1,7 +1,7 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { PAGE_URL } from "./page";
+import { drawnPixels, historyCounts, PAGE_URL, patternsLoaded } from "./page";
 
 // Real touches (CDP) with host calls made between them and from the drawing callbacks, and touches the
 // system cancels: whatever comes, every mark on the screen is in the picture with its own undo step, or
@@ -53,21 +53,6 @@ const alphas = (page: Page, points: XY[], canvas = "main") =>
     [points, canvas] as const,
   );
 
-const drawn = (page: Page, canvas: string) =>
-  page.evaluate((id) => {
-    const c = document.getElementById(`${id}-canvas`) as HTMLCanvasElement;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i]) n++;
-    return n;
-  }, canvas);
-
-const history = (page: Page) =>
-  page.evaluate(() => {
-    const main = window.varnEngine!.gMainCanvasContext;
-    return [main.numUndoStack(), main.numRedoStack()];
-  });
-
 const host = (page: Page, call: "undo" | "redo" | "clearAll" | "getDrawingAsDataURL") =>
   page.evaluate((c) => window[c]!(), call);
 
@@ -88,7 +73,7 @@ async function withStamp(page: Page, cdp: CDPSession): Promise<void> {
     });
     window.install!(d);
   }, STAMP);
-  await page.waitForFunction(() => (window.varnEngine!.gTool?.sandbox.patterns as unknown[])?.length === 1);
+  await patternsLoaded(page);
   // Placed at (60, 60) at its natural size (a drag of half its height), waiting to be moved.
   await stroke(cdp, [60, 60], [60, 70]);
 }
@@ -118,14 +103,14 @@ test.describe("a host call while the finger moves a waiting stamp", () => {
       await touch(cdp, "touchEnd", LIFTED);
       const where = (p: readonly XY[]) => [PLACED, HALFWAY, LIFTED].map((q) => (p.includes(q) ? 255 : 0));
       expect(await alphas(page, [PLACED, HALFWAY, LIFTED])).toEqual(where(shown));
-      expect(await drawn(page, "temp")).toBe(0);
+      expect(await drawnPixels(page, "temp")).toBe(0);
       expect(await page.evaluate(() => [window.__stamps, window.varnEngine!.gTool?.phase])).toEqual([1, 0]);
       // The stamp at (160, 60) and the picture without it are the only pictures undo and redo reach.
       if (call === "undo") expect(await host(page, "redo")).toBe(true);
       if (call === "clearAll") expect(await host(page, "undo")).toBe(true);
       expect(await alphas(page, [PLACED, HALFWAY, LIFTED])).toEqual(where([HALFWAY]));
       expect(await host(page, "undo")).toBe(true);
-      expect(await drawn(page, "main")).toBe(0);
+      expect(await drawnPixels(page, "main")).toBe(0);
     });
   }
 
@@ -143,8 +128,8 @@ test.describe("a host call while the finger moves a waiting stamp", () => {
     expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([0, 0]);
     expect(await alphas(page, [PLACED, HALFWAY, LIFTED])).toEqual([0, 0, 255]);
     expect(await page.evaluate(() => window.__stamps)).toBe(1);
-    expect(await history(page)).toEqual([1, 0]);
-    expect([await host(page, "undo"), await drawn(page, "main"), await host(page, "undo")]).toEqual([
+    expect(await historyCounts(page)).toEqual([1, 0]);
+    expect([await host(page, "undo"), await drawnPixels(page, "main"), await host(page, "undo")]).toEqual([
       true,
       0,
       false,
@@ -168,13 +153,13 @@ test("draw A, begin B, undo, finish B: B was committed up to the undo, so redo b
   const B: XY = [100, 150];
   const rest: XY = [260, 150];
   expect(await alphas(page, [A, B, rest])).toEqual([255, 0, 0]);
-  expect(await drawn(page, "temp")).toBe(0);
+  expect(await drawnPixels(page, "temp")).toBe(0);
   expect(await host(page, "redo")).toBe(true);
   expect(await alphas(page, [A, B, rest])).toEqual([255, 255, 0]);
   expect(await host(page, "undo")).toBe(true);
   expect(await alphas(page, [A, B])).toEqual([255, 0]);
   expect(await host(page, "undo")).toBe(true);
-  expect([await drawn(page, "main"), await host(page, "undo")]).toEqual([0, false]);
+  expect([await drawnPixels(page, "main"), await host(page, "undo")]).toEqual([0, false]);
 });
 
 test.describe("host calls from the stamp's callback", () => {
@@ -192,19 +177,19 @@ test.describe("host calls from the stamp's callback", () => {
       },
       [STAMP, PEN] as const,
     );
-    await page.waitForFunction(() => (window.varnEngine!.gTool?.sandbox.patterns as unknown[])?.length === 1);
+    await patternsLoaded(page);
     await stroke(cdp, [60, 60], [60, 70]);
     const url = await page.evaluate(() => (window as unknown as { __url: string }).__url);
     expect(await exportedAlphas(url, [PLACED])).toEqual([255]);
     expect(await alphas(page, [PLACED])).toEqual([255]);
-    expect(await drawn(page, "temp")).toBe(0);
+    expect(await drawnPixels(page, "temp")).toBe(0);
 
     await stroke(cdp, [20, 200], [150, 200], [280, 200]);
     expect(await alphas(page, [PLACED, [100, 200]])).toEqual([255, 255]);
-    expect(await history(page)).toEqual([2, 0]);
+    expect(await historyCounts(page)).toEqual([2, 0]);
     expect(await host(page, "undo")).toBe(true);
     expect(await alphas(page, [PLACED, [100, 200]])).toEqual([255, 0]);
-    expect([await host(page, "undo"), await drawn(page, "main")]).toEqual([true, 0]);
+    expect([await host(page, "undo"), await drawnPixels(page, "main")]).toEqual([true, 0]);
   });
 });
 
@@ -220,14 +205,14 @@ test.describe("a touch the system cancels is taken back", () => {
     await touch(cdp, "touchMove", [280, 150]);
     expect(await alphas(page, [[100, 150]], "temp")).toEqual([255]);
     await touch(cdp, "touchCancel");
-    expect(await drawn(page, "temp")).toBe(0);
+    expect(await drawnPixels(page, "temp")).toBe(0);
     expect(
       await alphas(page, [
         [100, 50],
         [100, 150],
       ]),
     ).toEqual([255, 0]);
-    expect(await history(page)).toEqual([1, 0]);
+    expect(await historyCounts(page)).toEqual([1, 0]);
     const url = String(await host(page, "getDrawingAsDataURL"));
     expect(
       await exportedAlphas(url, [
@@ -244,7 +229,7 @@ test.describe("a touch the system cancels is taken back", () => {
         [100, 250],
       ]),
     ).toEqual([0, 255]);
-    expect(await history(page)).toEqual([2, 0]);
+    expect(await historyCounts(page)).toEqual([2, 0]);
     expect(await host(page, "undo")).toBe(true);
     expect(
       await alphas(page, [
@@ -269,7 +254,7 @@ test.describe("a touch the system cancels is taken back", () => {
         [60, 100],
       ]),
     ).toEqual([255, 255]);
-    expect(await history(page)).toEqual([1, 0]);
+    expect(await historyCounts(page)).toEqual([1, 0]);
   });
 
   test("moving a waiting stamp: it goes back where it waited, and an export then commits it there", async ({
@@ -285,8 +270,8 @@ test.describe("a touch the system cancels is taken back", () => {
     const url = String(await host(page, "getDrawingAsDataURL"));
     expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([255, 0]);
     expect(await alphas(page, [PLACED, HALFWAY])).toEqual([255, 0]);
-    expect(await drawn(page, "temp")).toBe(0);
-    expect([await host(page, "undo"), await drawn(page, "main"), await host(page, "undo")]).toEqual([
+    expect(await drawnPixels(page, "temp")).toBe(0);
+    expect([await host(page, "undo"), await drawnPixels(page, "main"), await host(page, "undo")]).toEqual([
       true,
       0,
       false,

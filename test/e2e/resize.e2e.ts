@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { PAGE_URL } from "./page";
+import { historyCounts, PAGE_URL, patternsLoaded } from "./page";
 
 declare global {
   interface Window {
@@ -23,12 +23,6 @@ const mainSize = (page: Page) =>
   page.evaluate(() => {
     const c = document.getElementById("main-canvas") as HTMLCanvasElement;
     return [c.width, c.height];
-  });
-
-const history = (page: Page) =>
-  page.evaluate(() => {
-    const main = window.varnEngine!.gMainCanvasContext;
-    return [main.numUndoStack(), main.numRedoStack()];
   });
 
 const KEPT = [300, 200] as const;
@@ -90,7 +84,7 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
     await page.mouse.up();
   }
   expect(await page.evaluate(() => window.undo?.())).toBe(true);
-  const counts = await history(page);
+  const counts = await historyCounts(page);
   expect(counts).toEqual([1, 1]);
   expect(await keepCorner(page)).toBeGreaterThan(500);
   // The strokes end inside the corner that survives the shrink.
@@ -116,14 +110,14 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
 
   // Top-left, at its pixel size: the kept region is exactly what it was.
   expect(await compareCorner(page)).toEqual({ changed: 0, outside: 0 });
-  expect(await history(page)).toEqual(counts);
+  expect(await historyCounts(page)).toEqual(counts);
 
   // Growing again leaves the new area transparent and the kept corner as it was.
   await resizeTo(page, 300, 300);
   await page.clock.runFor(200);
   expect(await state(page)).toEqual({ size: [600, 600], sizings: 2 });
   expect(await compareCorner(page)).toEqual({ changed: 0, outside: 0 });
-  expect(await history(page)).toEqual(counts);
+  expect(await historyCounts(page)).toEqual(counts);
 
   // The history still works on the resized canvas.
   expect(await page.evaluate(() => window.redo?.())).toBe(true);
@@ -311,7 +305,7 @@ test.describe("turning a phone", () => {
     await resizeTo(page, PORTRAIT.width, PORTRAIT.height);
     await page.clock.runFor(200);
     expect(await shown(page, ON_LOW)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
-    expect(await history(page)).toEqual([1, 0]);
+    expect(await historyCounts(page)).toEqual([1, 0]);
   });
 
   test("a stamp waiting for its moving gesture keeps its cut-off part, also when the host finishes it in landscape", async ({
@@ -321,10 +315,7 @@ test.describe("turning a phone", () => {
       (img) => window.install?.({ stamp: { paint: { patterns: [img] } } }),
       pngDataUrl(20, 20, "#0000ff"),
     );
-    await page.waitForFunction(() => {
-      const p = window.varnEngine!.gTool?.sandbox.patterns;
-      return Array.isArray(p) && p.length === 1;
-    });
+    await patternsLoaded(page);
     // Dragged 10 view units (30 pixels) from its centre: twice its size, 40 by 40 pixels around (20, 180).
     await drawStroke(page, [
       [20, 180],
@@ -346,7 +337,7 @@ test.describe("turning a phone", () => {
       exportSize: [360, 600],
       screen: all(2, true),
     });
-    expect(await history(page)).toEqual([1, 0]);
+    expect(await historyCounts(page)).toEqual([1, 0]);
   });
 
   test("the eraser in landscape stops at the view's edge and sizes to the view", async ({ page }) => {
