@@ -73,7 +73,7 @@
     window.setMaxHistories(10);
     window.clearAll();
     mainCtx.clearRect(0, 0, main.width, main.height);
-    engine.gMainCanvasContext.clearHistory();
+    engine.main.clearHistory();
   }
 
   async function strokeStart() {
@@ -157,7 +157,7 @@
         strokeWith(trace(150, 100 + i));
       }
     }
-    const context = engine.gMainCanvasContext;
+    const context = engine.main;
     const busy = context.historyBytes();
     await idle(1000);
     const spare = context.historySpareBytes();
@@ -380,7 +380,7 @@
         times.push(now() - t0);
         for (let k = 2; k < points.length; k++) move(points[k]);
         up(points[points.length - 1]);
-        if (engine.gTool?.phase) {
+        if (engine.tool?.phase) {
           const shift = trace(6, 900 + i);
           strokeWith(shift);
         }
@@ -444,7 +444,7 @@
       strokeWith(traceInBox(40, 700 + i, x, y, 300, margin));
       await idle(PAUSE);
     }
-    const context = engine.gMainCanvasContext;
+    const context = engine.main;
     const bytes = context.historyBytes();
     await idle(500);
     return {

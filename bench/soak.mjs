@@ -91,7 +91,7 @@ function soakChunk({ state, count }) {
     state.done++;
   }
   state.rng = s;
-  const main = window.varnEngine.gMainCanvasContext;
+  const main = window.varnEngine.main;
   state.undo = main.numUndoStack();
   state.redo = main.numRedoStack();
   state.historyBytes = main.historyBytes();

@@ -95,7 +95,7 @@ async function install(page, description) {
   await page
     .waitForFunction(
       () => {
-        const root = window.varnEngine?.gTool;
+        const root = window.varnEngine?.tool;
         const tools = root ? [root, ...(root.tools ?? [])] : [];
         const pending = (v) =>
           typeof v === "string"

@@ -1,7 +1,6 @@
 import type { DrawingContext } from "./categories/drawing-context";
 import type { KeptBeyondView } from "./main";
 import { type CanvasLike, platform } from "./platform/platform";
-import { replayPath } from "./tools/path-ledger";
 import { type PixelSize, setViewBounds } from "./view-bounds";
 
 export interface SizedElement {
@@ -159,13 +158,9 @@ export class CanvasSizer {
     const picture = grows ? copyOf(main.canvas) : undefined;
     const stroke = tempInUse ? this.beyond.whole(temp.canvas) : undefined;
     this.apply(size);
-    if (picture) {
-      layBack(main.ctx, picture);
-      replayPath(main.ctx);
-    }
+    if (picture) layBack(main.ctx, picture);
     if (stroke) {
       layBack(temp.ctx, stroke);
-      replayPath(temp.ctx);
       this.beyond.keep(stroke, temp.canvas);
     } else this.beyond.forget();
   }

@@ -1,24 +1,28 @@
 import { toNumber } from "./categories/attributes";
 import { hasOwn, isPlainRecord } from "./categories/deep-merge";
-import type { DrawingContext } from "./categories/drawing-context";
-import { resetDefaultStore } from "./categories/stores";
-import { type ImageLike, platform } from "./platform/platform";
-import { resetPools } from "./tools/canvas-pools";
+import { DrawingContext } from "./categories/drawing-context";
+import { EngineServices } from "./engine/services";
+import { Stroke, type StrokePoint } from "./engine/stroke";
+import { type CanvasLike, type ImageLike, platform } from "./platform/platform";
+import { freeCanvas } from "./tools/canvas-pools";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
-import { isIncremental } from "./tools/incremental";
 import { exportPicture } from "./tools/loaded-image";
 import { callHost } from "./tools/paint-settings";
 import { Pen } from "./tools/pen";
-import { Stamp } from "./tools/stamp";
 import { StampII } from "./tools/stampII";
-import { resetPrevLocations, type ToolAbstract } from "./tools/tool-abstract";
+import type { ToolAbstract } from "./tools/tool-abstract";
 import { Typewriter } from "./tools/typewriter";
 import { Unison } from "./tools/unison";
 import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "./types";
 import type { InputEvent, InputManager } from "./utils/input-manager";
 import { log, printable } from "./utils/logger";
 import type { Vector2d } from "./utils/vector2d";
+
+function sample(location: Vector2d): StrokePoint {
+  return { x: location.x, y: location.y, t: Date.now() };
+}
+
 import { pictureInView } from "./view-bounds";
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
@@ -104,9 +108,18 @@ export interface KeptBeyondView {
   forget(): void;
 }
 
+export interface EngineOptions {
+  /**
+   * Off: every move redraws the whole stroke on a cleared temp canvas, the plain form that incremental
+   * drawing must match (for tests and benchmarks). On by default.
+   */
+  incremental?: boolean;
+}
+
 /**
- * The engine controller: the two drawing contexts, the input manager and the root tool, the commit cycle
- * that turns each finished stroke on the temp canvas into part of the picture, and the host functions.
+ * The engine: the two drawing contexts, the root tool, the stroke under way, the commit cycle that turns
+ * each finished stroke on the temp canvas into part of the picture, and the host functions. It is the
+ * input's only listener, and drives the tool through the tool protocol (begin, move, end, cancel).
  *
  * A gesture runs from a down to its up. A host call that changes the picture, the history or the tool
  * while one runs first ends it there, as if the finger had lifted, and the rest of it draws nothing; the
@@ -114,131 +127,174 @@ export interface KeptBeyondView {
  * host call from a callback finds the engine between two steps, never inside one.
  */
 export class Engine {
-  gTool: ToolAbstract | null = null;
+  tool: ToolAbstract | null = null;
   /** Set by the page's sizer. */
   keptBeyondView?: KeptBeyondView;
-  /** A down has been dispatched, and neither its up, a cancel nor a host call has ended the gesture. */
-  private gesture = false;
-  /** Whether the gesture's down pushed a snapshot, which a cancel takes back. */
+  readonly services = new EngineServices();
+  readonly main: DrawingContext;
+  readonly temp: DrawingContext;
+  /** The gesture under way: from its down until its up, its cancel or a host call ends it. */
+  private stroke?: Stroke;
+  /** Whether the gesture's down opened a history step, which a cancel takes back. */
   private pushed = false;
-  private lastLocation?: Vector2d;
   private hostDepth = 0;
   private releasing = false;
   private readonly held: { callback: () => void; name: string }[] = [];
 
   constructor(
-    readonly gMainCanvasContext: DrawingContext,
-    readonly gTempCanvasContext: DrawingContext,
-    readonly gInputManager: InputManager,
+    mainCanvas: CanvasLike,
+    tempCanvas: CanvasLike,
+    readonly input: InputManager,
+    options: EngineOptions = {},
   ) {
-    // Registered before any tool, so that each of these runs before the root tool's handler for the same
-    // event: the snapshot before the down draws, the temp canvas's clearing (or keeping) before the move,
-    // and the commit at the up before the tool's own up forgets its stroke.
-    gInputManager.addTargetWithEventTypeAndHandlerPairs({
-      ondown: (e) => this.onEngineDown(e),
-      onmove: (e) => this.onEngineMove(e),
-      onup: (e) => this.onEngineUp(e),
-      oncancel: (e) => this.onEngineCancel(e),
+    this.main = new DrawingContext(mainCanvas, this.services);
+    this.temp = new DrawingContext(tempCanvas, this.services);
+    const main = this.main;
+    this.services.incremental = options.incremental !== false;
+    this.services.stampPlaced = () =>
+      this.callbacks.stamp && this.notify(this.callbacks.stamp, "Stamp drawing");
+    this.services.chainStampPlaced = () =>
+      this.callbacks.chain && this.notify(this.callbacks.chain, "Chain drawing");
+    input.addTargetWithEventTypeAndHandlerPairs({
+      ondown: (e) => this.down(e),
+      onmove: (e) => this.move(e),
+      onup: (e) => this.up(e),
+      oncancel: () => this.cancel(),
     });
-    gMainCanvasContext.onHistoryChange = () => this.noteHistoryChange();
+    main.onHistoryChange = () => this.noteHistoryChange();
     // The eraser's marks reach the picture at once: the history takes their area before each.
-    gMainCanvasContext.announcesToHistory = true;
-    gInputManager.onDispatched_ = () => this.release();
+    main.announcesToHistory = true;
+    input.onDispatched_ = () => this.release();
     log.info("Drawing-System loaded.");
   }
 
-  private isFirstStep(): boolean {
-    return !this.gTool?.phase;
-  }
+  private readonly callbacks: { stamp?: () => void; chain?: () => void } = {};
 
   /**
    * Lays the temp canvas onto the picture. The history's step first takes the pixels of what the stroke
    * drew there (the whole canvas for a tool that does not say where it draws).
    */
   private commit(): void {
-    const temp = this.gTempCanvasContext;
-    if (!this.gTool?.announcesDrawing()) temp.drawn.addAll();
-    this.gMainCanvasContext.willChange(temp.drawn);
-    temp.drawTo(this.gMainCanvasContext, temp.drawn);
+    const temp = this.temp;
+    if (!this.tool?.announcesDrawing()) temp.drawn.addAll();
+    this.main.willChange(temp.drawn);
+    temp.drawTo(this.main, temp.drawn);
     temp.drawn.clear();
-    this.keptBeyondView?.layOnto(this.gMainCanvasContext);
+    this.keptBeyondView?.layOnto(this.main);
     temp.clearAll();
   }
 
-  /** Whether the temp canvas may hold a drawing: a gesture is under way, or a multi-step tool waits. */
+  /** Whether the temp canvas may hold a drawing: a gesture is under way, or a stamp waits. */
   tempInUse(): boolean {
-    return this.gesture || !!this.gTool?.phase;
+    return !!this.stroke || this.tool?.stage === "waiting";
   }
 
-  private onEngineDown(event: InputEvent): void {
-    this.gesture = true;
-    this.lastLocation = event.location;
-    this.pushed = !!this.gTool && this.isFirstStep();
+  private down(event: InputEvent): void {
+    // One pointer owns a gesture: a down while one runs starts nothing.
+    if (this.stroke || !event.location) return;
+    const stroke = new Stroke(sample(event.location));
+    this.stroke = stroke;
+    const tool = this.tool;
+    this.pushed = !!tool && tool.stage !== "waiting";
     // The step takes nothing yet: only the area the stroke changes, just before it changes.
-    if (this.pushed) this.gMainCanvasContext.openStep();
+    if (this.pushed) this.main.openStep();
+    tool?.begin(stroke);
   }
 
-  private onEngineMove(event: InputEvent): void {
+  private move(event: InputEvent): void {
     // Moves that belong to no gesture (after its up, or after a host call ended it) reach no tool.
-    if (!this.gesture) {
-      event.stopped = true;
-      return;
-    }
-    this.lastLocation = event.location;
+    const stroke = this.stroke;
+    if (!stroke || !event.location) return;
+    stroke.add(sample(event.location));
+    const tool = this.tool;
+    if (!tool) return;
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
     this.keptBeyondView?.forget();
-    const tool = isIncremental(this.gTool) ? this.gTool : undefined;
-    const keep = !!tool?.keepsTemp();
-    if (!keep) this.gTempCanvasContext.clearAll();
-    tool?.tempKept(keep);
+    const kept = tool.keepsTemp();
+    if (!kept) this.temp.clearAll();
+    tool.move(stroke, kept);
   }
 
-  private onEngineUp(event: InputEvent): void {
-    if (!this.gesture) {
-      event.stopped = true;
-      return;
-    }
-    this.gesture = false;
-    if (this.gTool && (this.gTool.phase === undefined || this.gTool.phase !== 0)) this.commit();
+  private up(_event?: InputEvent): void {
+    const stroke = this.stroke;
+    if (!stroke) return;
+    this.stroke = undefined;
+    const tool = this.tool;
+    if (!tool) return;
+    // The placing gesture of a two-step stamp leaves it waiting on the temp canvas.
+    if (tool.stage !== "placing") this.commit();
+    tool.end(stroke);
   }
 
   /**
    * The system took the touch away: the gesture is taken back. Its marks leave the screen, an eraser's
-   * marks on the picture are undone, and the snapshot its down pushed leaves the history; a stamp that was
+   * marks on the picture are undone, and the step its down opened leaves the history; a stamp that was
    * being moved goes back to where it waited. The redo steps that the down dropped stay dropped.
    */
-  private onEngineCancel(event: InputEvent): void {
-    if (!this.gesture) return;
-    this.gesture = false;
-    this.gTempCanvasContext.clearAll();
-    this.gTempCanvasContext.drawn.clear();
+  private cancel(): void {
+    const stroke = this.stroke;
+    if (!stroke) return;
+    this.stroke = undefined;
+    this.temp.clearAll();
+    this.temp.drawn.clear();
     this.keptBeyondView?.forget();
-    if (this.pushed) this.gMainCanvasContext.takeBackHistory();
-    const tool = this.gTool;
-    tool?.onCancel(event);
-    if (tool?.phase) tool.drawWaiting(event);
+    if (this.pushed) this.main.takeBackHistory();
+    const tool = this.tool;
+    tool?.cancel(stroke);
+    if (tool?.stage === "waiting") tool.drawWaiting();
     log.info("Gesture cancelled.");
   }
 
   /** Ends a running gesture as its up would; the rest of it is ignored until the next down. */
   private endGesture(): void {
-    if (!this.gesture) return;
-    this.gInputManager.dispatchEvent_({ type: "onup", location: this.lastLocation?.clone() }, true);
-    this.gesture = false;
+    this.up();
   }
 
-  __forceFinishMultiStepTool(): void {
+  /** Ends a gesture under way, then lays a waiting stamp into the picture. */
+  private finishTool(): void {
     this.endGesture();
-    const tool = this.gTool;
-    if (!tool || tool.phase === undefined || tool.phase === 0) return;
-    tool.phase = 0;
+    const tool = this.tool;
+    if (tool?.stage !== "waiting") return;
+    tool.finishWaiting();
     this.commit();
     log.info("Multi-step tool is force finished!!");
   }
 
+  private destroyed = false;
+  /** What the page that built the engine undoes when it ends (listeners, elements). */
+  private readonly teardown: (() => void)[] = [];
+
+  /** Runs at `destroy`, after the engine has let go of its tool and input. */
+  onDestroy(step: () => void): void {
+    this.teardown.push(step);
+  }
+
+  /**
+   * Ends the engine: the gesture and the tool are dropped, the input's listeners removed, the history,
+   * pools and canvases freed. Every host call after it does nothing and gives its plain result.
+   */
+  destroy(): void {
+    if (this.destroyed) return;
+    guarded("destroy", undefined, () => {
+      this.stroke = undefined;
+      this.tool?.uninstall();
+      this.tool = null;
+      this.input.detach();
+      this.main.clearHistory();
+      this.services.resetPools();
+      this.held.length = 0;
+      this.callbacks.stamp = this.callbacks.chain = undefined;
+      this.historyChangeEvent = undefined;
+      for (const step of this.teardown.splice(0)) guarded("destroy", undefined, step);
+      for (const canvas of [this.main.canvas, this.temp.canvas]) freeCanvas(canvas);
+    });
+    this.destroyed = true;
+  }
+
   /** Runs a host call; callbacks that its work fires are called once the work is done. */
   private host<T>(name: string, fallback: T, body: () => T): T {
+    if (this.destroyed) return fallback;
     this.hostDepth++;
     try {
       return guarded(name, fallback, body);
@@ -259,7 +315,7 @@ export class Engine {
     if (this.releasing) return;
     this.releasing = true;
     try {
-      while (this.held.length && this.hostDepth === 0 && !this.gInputManager.dispatching) {
+      while (this.held.length && this.hostDepth === 0 && !this.input.dispatching) {
         const next = this.held.shift();
         if (next) callHost(next.callback, next.name);
       }
@@ -269,7 +325,7 @@ export class Engine {
   }
 
   private build(part: CollectedPart): ToolAbstract {
-    const context = part.kind.onMain ? this.gMainCanvasContext : this.gTempCanvasContext;
+    const context = part.kind.onMain ? this.main : this.temp;
     const tool = new part.kind.tool(context);
     tool.setup(part.part.paint);
     return tool;
@@ -277,10 +333,10 @@ export class Engine {
 
   install(description?: ToolDescription | null): void {
     this.host("install", undefined, () => {
-      if (this.gTool) {
-        this.__forceFinishMultiStepTool();
-        this.gTool.uninstall();
-        this.gTool = null;
+      if (this.tool) {
+        this.finishTool();
+        this.tool.uninstall();
+        this.tool = null;
         log.info("Tool uninstalled!!");
       }
       // A gesture begun with no tool ends here too: the new tool gets no part of it.
@@ -290,37 +346,36 @@ export class Engine {
       let root: ToolAbstract;
       if (parts.length === 1) root = this.build(parts[0]);
       else {
-        const unison = new Unison(this.gTempCanvasContext);
+        const unison = new Unison(this.temp);
         for (const part of parts) unison.add(this.build(part));
         root = unison;
       }
-      root.install(this.gInputManager);
-      this.gTool = root;
+      this.tool = root;
       log.info("Tool installed!!");
     });
   }
 
   undo(): boolean {
     return this.host("undo", false, () => {
-      if (this.gMainCanvasContext.numUndoStack() === 0) return false;
-      this.__forceFinishMultiStepTool();
-      return this.gMainCanvasContext.undoHistory();
+      if (this.main.numUndoStack() === 0) return false;
+      this.finishTool();
+      return this.main.undoHistory();
     });
   }
 
   redo(): boolean {
     return this.host("redo", false, () => {
-      if (this.gMainCanvasContext.numRedoStack() === 0) return false;
-      this.__forceFinishMultiStepTool();
-      return this.gMainCanvasContext.redoHistory();
+      if (this.main.numRedoStack() === 0) return false;
+      this.finishTool();
+      return this.main.redoHistory();
     });
   }
 
   clearAll(): void {
     this.host("clearAll", undefined, () => {
-      this.__forceFinishMultiStepTool();
-      this.gMainCanvasContext.pushToHistory();
-      this.gMainCanvasContext.clearAll();
+      this.finishTool();
+      this.main.pushToHistory();
+      this.main.clearAll();
     });
   }
 
@@ -331,8 +386,8 @@ export class Engine {
    */
   getDrawingAsDataURL(): string {
     return this.host("getDrawingAsDataURL", "", () => {
-      if (!this.gesture) this.__forceFinishMultiStepTool();
-      return exportPicture(pictureInView(this.gMainCanvasContext.canvas));
+      if (!this.stroke) this.finishTool();
+      return exportPicture(pictureInView(this.main.canvas));
     });
   }
 
@@ -341,26 +396,24 @@ export class Engine {
       const limit = toNumber(max);
       // A limit that is not a number would let the history grow without bound.
       if (Number.isNaN(limit)) log.debug(`History limit ignored: ${printable(max)} is not a number`);
-      else this.gMainCanvasContext.maxHistories = limit;
+      else this.main.maxHistories = limit;
     });
   }
 
   setCurrentStampReverse(reverse: boolean): void {
     this.host("setCurrentStampReverse", undefined, () => {
-      this.__forceFinishMultiStepTool();
-      const sandbox = this.gTool?.sandbox;
+      this.finishTool();
+      const sandbox = this.tool?.sandbox;
       if (sandbox && sandbox.reverse !== reverse) sandbox.reverse = reverse;
     });
   }
 
   setStampDrawingEvent(callback?: (() => void) | null): void {
-    const fn = asCallback(callback, "Stamp drawing");
-    Stamp.drawingEvent = fn && (() => this.notify(fn, "Stamp drawing"));
+    this.callbacks.stamp = asCallback(callback, "Stamp drawing");
   }
 
   setCrcrDrawingEvent(callback?: (() => void) | null): void {
-    const fn = asCallback(callback, "Chain drawing");
-    Crcr.drawingEvent = fn && (() => this.notify(fn, "Chain drawing"));
+    this.callbacks.chain = asCallback(callback, "Chain drawing");
   }
 
   // History state for the host, and restoring a picture
@@ -372,8 +425,8 @@ export class Engine {
   /** How many steps `undo` and `redo` can take. */
   getHistoryState(): HistoryCounts {
     return guarded("getHistoryState", { undo: 0, redo: 0 }, () => ({
-      undo: this.gMainCanvasContext.numUndoStack(),
-      redo: this.gMainCanvasContext.numRedoStack(),
+      undo: this.main.numUndoStack(),
+      redo: this.main.numRedoStack(),
     }));
   }
 
@@ -431,7 +484,7 @@ export class Engine {
         void Promise.resolve().then(() => finish(false));
         return;
       }
-      this.__forceFinishMultiStepTool();
+      this.finishTool();
       platform().loadImage(
         dataUrl,
         (image) => {
@@ -451,9 +504,9 @@ export class Engine {
 
   private layPicture(image: ImageLike): boolean {
     // A stamp placed while the image decoded belongs to the picture from before the restore.
-    this.__forceFinishMultiStepTool();
-    this.gMainCanvasContext.pushToHistory();
-    const ctx = this.gMainCanvasContext.ctx;
+    this.finishTool();
+    this.main.pushToHistory();
+    const ctx = this.main.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
@@ -493,12 +546,3 @@ export function hostFunctions(engine: Engine) {
 }
 
 export type HostFunctions = ReturnType<typeof hostFunctions>;
-
-/** Forgets everything that outlives an engine (class-wide slots, callbacks, the shared store); for tests. */
-export function resetEngineState(): void {
-  resetPrevLocations();
-  resetPools();
-  resetDefaultStore();
-  Stamp.drawingEvent = undefined;
-  Crcr.drawingEvent = undefined;
-}

@@ -1,5 +1,4 @@
 import { CanvasSizer } from "../adjust-canvas";
-import { DrawingContext } from "../categories/drawing-context";
 import { Engine, type HostFunctions, hostFunctions } from "../main";
 import { browserPlatform } from "../platform/browser";
 import { setPlatform } from "../platform/platform";
@@ -60,13 +59,11 @@ export function startDrawingEngine(options: StartOptions = {}): StartedEngine {
   if (doc.readyState === "complete") sizer.sizing();
   else view.addEventListener("load", () => sizer.sizing(), { once: true });
 
-  const main = new DrawingContext(mainCanvas);
-  const temp = new DrawingContext(tempCanvas);
   const inputManager = new InputManager(tempCanvas);
   inputManager.scaleLocationByDevicePixelRatio = true;
   log.info(`Varn Drawing Engine ${VERSION}`);
-  const engine = new Engine(main, temp, inputManager);
+  const engine = new Engine(mainCanvas, tempCanvas, inputManager);
   engine.keptBeyondView = sizer.keptBeyondView;
-  view.addEventListener("resize", () => sizer.onResize(main, temp, () => engine.tempInUse()));
+  view.addEventListener("resize", () => sizer.onResize(engine.main, engine.temp, () => engine.tempInUse()));
   return { engine, ...hostFunctions(engine) };
 }

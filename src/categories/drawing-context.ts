@@ -1,9 +1,11 @@
+import { EngineServices } from "../engine/services";
 import type { CanvasLike, ImageLike } from "../platform/platform";
+import type { Point } from "../utils/vector2d";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { isForbiddenKey, mergeValue } from "./deep-merge";
 import { Area, type HistoryState, Step } from "./history";
-import { type DataOwner, historyStore, textStore } from "./stores";
-import { placeText } from "./text-path";
+import { type DataOwner, historyStore } from "./stores";
+import { type CharRecord, placeText } from "./text-path";
 
 /** Compositing operations that change the canvas outside what is drawn, too. */
 const UNBOUNDED = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
@@ -27,7 +29,11 @@ export class DrawingContext {
   announcesToHistory = false;
   private maxHistories_ = 10;
 
-  constructor(readonly canvas: CanvasLike) {
+  constructor(
+    readonly canvas: CanvasLike,
+    /** The engine's, shared by both canvases of one engine. */
+    readonly services: EngineServices = new EngineServices(),
+  ) {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D context");
     this.ctx = ctx;
@@ -279,32 +285,34 @@ export class DrawingContext {
 
   // Text along a path
 
-  textPathTo(x: number, y: number, owner?: DataOwner | null): void {
-    textStore(owner).coords.push({ x, y });
-  }
-
-  clearTextPath(owner?: DataOwner | null): void {
-    textStore(owner).coords = [];
-  }
-
-  drawTextOnPath(text: unknown, fill: unknown, stroke: unknown, owner?: DataOwner | null): void {
-    const store = textStore(owner);
+  /**
+   * Lays the text's characters along the path (see `placeText`). `measured` keeps the characters' widths
+   * for as long as the text stays the same, so that each is measured once.
+   */
+  drawTextOnPath(
+    text: unknown,
+    fill: unknown,
+    stroke: unknown,
+    coords: readonly Point[],
+    measured: { text: string | null; chars: CharRecord[] },
+  ): void {
     const t = typeof text === "string" ? text : typeof text === "number" ? String(text) : "";
     const ctx = this.ctx;
-    if (t !== store.previousText) {
-      store.previousText = t;
-      store.chars = [];
+    if (t !== measured.text) {
+      measured.text = t;
+      measured.chars = [];
       for (let i = 0; i < t.length; i++) {
         const char = t[i];
-        store.chars.push({ char, width: ctx.measureText(char).width });
+        measured.chars.push({ char, width: ctx.measureText(char).width });
       }
     }
+    const store = measured;
     const fillAlpha = toNumber(fill);
     const strokeAlpha = toNumber(stroke);
     // A letter lies within its width and a font size and a half of its place, whatever its turn.
     const size = fontPixels(ctx.font);
     const stroked = strokeAlpha ? ctx.lineWidth : 0;
-    for (const p of placeText(store.coords, store.chars, ctx.textAlign === "right")) {
+    for (const p of placeText(coords, store.chars, ctx.textAlign === "right")) {
       const char = store.chars[p.index].char;
       const r = store.chars[p.index].width + 1.5 * size + stroked;
       this.markDrawn(p.x - r, p.y - r, p.x + r, p.y + r);

@@ -10,36 +10,6 @@ export interface CanvasPool {
   reset(): void;
 }
 
-const pools = new Map<string, CanvasPool>();
-
-/**
- * Puts a pool under the common owner, replacing one of the same name: its bytes count in `pooledBytes`
- * and `resetPools` empties it.
- */
-export function registerPool(name: string, pool: CanvasPool): void {
-  pools.set(name, pool);
-}
-
-export function unregisterPool(name: string): void {
-  pools.delete(name);
-}
-
-/** Bytes held by every registered pool, by name. */
-export function pooledBytes(): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [name, pool] of pools) out[name] = pool.bytes();
-  return out;
-}
-
-export function trimPools(): void {
-  for (const pool of pools.values()) pool.trim();
-}
-
-/** Empties every pool; the engine's reset calls it. */
-export function resetPools(): void {
-  for (const pool of pools.values()) pool.reset();
-}
-
 /** Drops a canvas's pixels at once rather than when the collector gets to it. */
 export function freeCanvas(canvas: CanvasLike): void {
   canvas.width = 0;

@@ -1,13 +1,11 @@
 import { toNumber } from "../categories/attributes";
 import type { DrawingContext } from "../categories/drawing-context";
 import { lastElement } from "../categories/list";
+import type { Stroke } from "../engine/stroke";
 import type { ImageLike } from "../platform/platform";
-import type { InputEvent } from "../utils/input-manager";
 import { log } from "../utils/logger";
 import { Vector2d } from "../utils/vector2d";
-import { registerPool, ScratchCanvas } from "./canvas-pools";
-import type { IncrementalDrawing } from "./incremental";
-import { callHost, isImage, loadedImages } from "./paint-settings";
+import { isImage, loadedImages } from "./paint-settings";
 import { ToolAbstract } from "./tool-abstract";
 
 interface Placeholder {
@@ -44,10 +42,6 @@ export const MIN_INTERVAL = 1;
 
 type Box = [number, number, number, number];
 
-/** One scratch canvas for the chains' repaints, grown as needed and given back after a large one. */
-const scratch = new ScratchCanvas(1024 * 1024);
-registerPool("chain scratch", scratch);
-
 /** Source-over with no shadow or filter: a stamp then touches only its own box and lays over what is there. */
 function isPlain(ctx: CanvasRenderingContext2D): boolean {
   const c = ctx.shadowColor;
@@ -83,12 +77,7 @@ function meets(a: Box, b: Box): boolean {
  * the move changed something: the end stamp's old and new place, the stamps it adds, and the start stamp
  * while it still turns with the finger.
  */
-export class Crcr extends ToolAbstract implements IncrementalDrawing {
-  /** The host's callback, fired once per chain stamp placed. */
-  static drawingEvent: (() => void) | undefined;
-  /** Chain and start stamps drawn, for tests and benchmarks to read. */
-  static drawn = 0;
-
+export class Crcr extends ToolAbstract {
   downLoc = Vector2d.zero();
   ptnPtr = 0;
   /**
@@ -105,8 +94,6 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
   /** Stamps of the stack drawn by the last move, and where its end stamp lay. */
   private shown = 0;
   private shownEnd?: Box;
-  /** The engine kept the temp canvas for the move under way. */
-  private kept = false;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -119,12 +106,8 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
     });
   }
 
-  override get tolerance(): number | undefined {
-    return -1;
-  }
-
-  keepsTemp(): boolean {
-    return this.live;
+  override keepsTemp(): boolean {
+    return this.live && this.context.services.incremental;
   }
 
   /** Stamps are announced one by one when drawn whole, the repainted region when repainted. */
@@ -132,17 +115,13 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
     return true;
   }
 
-  tempKept(kept: boolean): void {
-    this.kept = kept;
-  }
-
-  override onDown(event: InputEvent): void {
+  override begin(stroke: Stroke): void {
     this.stack = [];
     this.newest = undefined;
     this.placed = 0;
     this.live = false;
-    this.openOwnContext(event, (context, location) => {
-      if (!location) return;
+    this.openOwnContext((context) => {
+      const location = new Vector2d(stroke.first.x, stroke.first.y);
       this.downLoc = location.clone();
       const start = context.custom.spattern;
       if (!isImage(start)) return;
@@ -159,9 +138,9 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
     });
   }
 
-  override onMove(event: InputEvent): void {
-    this.openOwnContext(event, (context, location) => {
-      if (!location) return;
+  override move(stroke: Stroke, kept: boolean): void {
+    this.openOwnContext((context) => {
+      const location = new Vector2d(stroke.last.x, stroke.last.y);
       const images = loadedImages(context.custom.patterns);
       const chain: (ImageLike | Placeholder)[] = images.length ? images : [PLACEHOLDER];
       const given = toNumber(context.custom.px_interval);
@@ -197,10 +176,8 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
         this.newest = o;
         this.placed++;
         this.ptnPtr = (this.ptnPtr + 1) % chain.length;
-        callHost(Crcr.drawingEvent, "Chain drawing");
+        context.services.chainStampPlaced();
       }
-      const kept = this.kept;
-      this.kept = false;
       const retained = kept && this.live && this.liveSize === sizeOf(context);
       this.live = false;
       context.set("globalAlpha", context.custom.alpha);
@@ -292,7 +269,7 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
       Math.min(width, area[2]),
       Math.min(height, area[3]),
     ];
-    const sc = scratch.get(a[2] - a[0], a[3] - a[1]);
+    const sc = context.services.chainScratch.get(a[2] - a[0], a[3] - a[1]);
     if (!sc) return false;
     const sctx = sc.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -308,7 +285,7 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
       if (entry.r !== undefined) sctx.rotate(entry.r);
       const image = entry.p as ImageLike;
       sctx.drawImage(image as unknown as CanvasImageSource, -image.width / 2, -image.height / 2);
-      Crcr.drawn++;
+      context.services.stats.chainStampsDrawn++;
     }
     if (end && meets(end.box, r)) {
       sctx.setTransform(1, 0, 0, 1, -a[0], -a[1]);
@@ -335,13 +312,10 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
     return true;
   }
 
-  override onUp(event: InputEvent): void {
+  override end(_stroke: Stroke): void {
     this.live = false;
-    this.kept = false;
-    scratch.trim();
-    this.openOwnContext(event, () => {
-      this.ptnPtr = 0;
-    });
+    this.context.services.chainScratch.trim();
+    this.ptnPtr = 0;
   }
 
   drawStackedStamps(context: DrawingContext): void {
@@ -354,7 +328,7 @@ export class Crcr extends ToolAbstract implements IncrementalDrawing {
   private drawEntry(context: DrawingContext, entry: StackedStamp): void {
     // A stamp of no size draws nothing; its singular transform is never set.
     if ("isDummy" in entry.p || !(entry.s > 0)) return;
-    Crcr.drawn++;
+    context.services.stats.chainStampsDrawn++;
     context.ctx.translate(entry.t.x, entry.t.y);
     context.ctx.scale(entry.s, entry.s);
     if (entry.r !== undefined) context.ctx.rotate(entry.r);

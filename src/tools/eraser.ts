@@ -1,6 +1,5 @@
 import type { DrawingContext } from "../categories/drawing-context";
-import type { InputEvent } from "../utils/input-manager";
-import { pathLedger } from "./path-ledger";
+import type { Stroke } from "../engine/stroke";
 import { Pen, strokePath } from "./pen";
 import type { Box } from "./stroke-layer";
 
@@ -27,7 +26,7 @@ export class Eraser extends Pen {
     });
   }
 
-  override get tolerance(): number | undefined {
+  protected override get tolerance(): number {
     return 0;
   }
 
@@ -39,25 +38,23 @@ export class Eraser extends Pen {
     return true;
   }
 
-  override tempKept(_kept: boolean): void {}
-
   /**
    * Below alpha 1 every move erases the whole path again, deepening what it passed before, from the
    * layer or plainly. At alpha 1 the covered pixels are gone after the first pass, and only the edge
    * deepens: each move erases, once, the region that the latest `ERASER_BAND` moves' segments changed,
    * so a move's cost does not grow with the stroke.
    */
-  override onMove(event: InputEvent): void {
-    this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
-      if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
+  override move(stroke: Stroke, _kept: boolean): void {
+    this.openOwnContext((context) => {
+      this.path.follow(stroke);
       this.setStrokeState(context);
       // Before any erasing: the history takes the cells as they were.
       this.announceSegments(context);
       const ctx = context.ctx;
-      const ledger = pathLedger(ctx);
+      const ledger = this.path;
       if (ctx.globalAlpha < 1 || !this.layer.update(ctx, ledger)) {
         this.band.length = 0;
-        if (!this.layer.composite(ctx, ledger)) strokePath(ctx);
+        if (!this.layer.composite(ctx, ledger)) strokePath(context, ledger);
         return;
       }
       const region = this.layer.changedRegion(ctx, ledger);
@@ -81,8 +78,8 @@ export class Eraser extends Pen {
     });
   }
 
-  override onUp(event: InputEvent): void {
+  override end(stroke: Stroke): void {
     this.band.length = 0;
-    super.onUp(event);
+    super.end(stroke);
   }
 }

@@ -1,26 +1,26 @@
 import type { DrawingContext } from "../categories/drawing-context";
-import { type CanvasLike, platform } from "../platform/platform";
-import type { InputEvent } from "../utils/input-manager";
+import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../utils/vector2d";
-import type { RegionalDrawing } from "./incremental";
-import { pathLedger } from "./path-ledger";
+import { PenPath, tracePath } from "./pen-path";
 import { type Box, StrokeLayer } from "./stroke-layer";
-import { ToolAbstract } from "./tool-abstract";
+import { type MoveRegion, ToolAbstract } from "./tool-abstract";
+
+/** A move must go further than this many pixels from the sample before it to add a segment. */
+const PEN_TOLERANCE = 1;
 
 /**
- * A smooth line through the finger's locations: quadratic segments to the midpoints. At every move the
- * whole path is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
+ * A smooth line through the stroke's samples: quadratic segments to the midpoints. At every move the
+ * whole line is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
  * stroke layer keeps that cost flat in the stroke's length wherever it can draw the same pixels.
  */
-export class Pen extends ToolAbstract implements RegionalDrawing {
-  /** Set by a soft-stroke down: the path is drawn this far away and only its shadow falls under the finger. */
+export class Pen extends ToolAbstract {
+  /** Set by a soft-stroke down: the line is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
-  protected readonly layer = new StrokeLayer();
-  /** The engine kept the temp canvas for the move under way. */
-  protected kept = false;
-  /** Segments of the path announced to the context in this gesture, and the path they belong to. */
+  protected readonly layer = new StrokeLayer(this.context.services);
+  /** The line of the stroke under way; a new one at every down. */
+  protected path = new PenPath(PEN_TOLERANCE);
+  /** Segments of the line announced to the context in this gesture. */
   private announced = 0;
-  private announcedPath = -1;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -36,27 +36,22 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
     });
   }
 
-  override get tolerance(): number | undefined {
-    return 1;
+  /** Pixels a move must exceed to add a segment. */
+  protected get tolerance(): number {
+    return PEN_TOLERANCE;
   }
 
-  override onDown(event: InputEvent): void {
-    this.announcedPath = -1;
-    this.openOwnContext(event, (context, location, _prev, isMoved) => {
-      let p = location;
-      if (context.custom.blur) {
+  override begin(stroke: Stroke): void {
+    this.announced = 0;
+    this.openOwnContext((context) => {
+      if (context.custom.blur)
         this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
-        p = location?.sub(this.blurOffset);
-      }
-      if (isMoved && p) {
-        context.ctx.beginPath();
-        context.ctx.moveTo(p.x, p.y);
-        const shift = this.blurOffset && p !== location ? this.blurOffset : Vector2d.zero();
-        pathLedger(context.ctx).begin(p.x, p.y, shift.x, shift.y);
-      }
+      const shift = context.custom.blur && this.blurOffset ? this.blurOffset : undefined;
+      this.path = new PenPath(this.tolerance, shift?.x ?? 0, shift?.y ?? 0);
+      this.path.follow(stroke);
       if (this.drawsFromLayer()) {
         this.setStrokeState(context);
-        this.layer.reserve(context.ctx, this.blurOffset !== undefined && !!context.custom.blur);
+        this.layer.reserve(context.ctx, shift !== undefined);
       }
     });
   }
@@ -66,51 +61,40 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
     return true;
   }
 
-  override onMove(event: InputEvent): void {
-    this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
-      if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
+  override move(stroke: Stroke, kept: boolean): void {
+    this.openOwnContext((context) => {
+      this.path.follow(stroke);
       this.setStrokeState(context);
       this.announceSegments(context);
       const ctx = context.ctx;
-      const kept = this.kept;
-      this.kept = false;
-      if (this.layer.composite(ctx, pathLedger(ctx), kept)) return;
+      if (this.layer.composite(ctx, this.path, kept)) return;
       if (kept) context.clearAll();
-      strokePath(ctx);
+      strokePath(context, this.path);
     });
   }
 
-  /**
-   * The first half of a move inside a composite that keeps the temp canvas: the segment is added and the
-   * layer brought up to date, nothing drawn. Gives the region the move changes, or false when this pen
-   * can't be drawn from its layer this time.
-   */
-  prepareMove(event: InputEvent): Box | "all" | null | false {
-    let region: Box | "all" | null | false = false;
-    this.openOwnContext(event, (context, location, prev, _isMoved, isMovedMuch) => {
-      if (isMovedMuch && location && prev) this.appendSegment(context, location, prev);
+  override prepareMove(stroke: Stroke): MoveRegion {
+    let region: MoveRegion = false;
+    this.openOwnContext((context) => {
+      this.path.follow(stroke);
       this.setStrokeState(context);
       this.announceSegments(context);
-      const ledger = pathLedger(context.ctx);
-      region = this.layer.update(context.ctx, ledger) ? this.layer.changedRegion(context.ctx, ledger) : false;
+      region = this.layer.update(context.ctx, this.path)
+        ? this.layer.changedRegion(context.ctx, this.path)
+        : false;
     });
     return region;
   }
 
-  /**
-   * The second half: lays the layer within the region the composite cleared, or, for "all", the whole
-   * layer (or the plain stroke, when the layer was given up) on a cleared canvas. False when the layer
-   * can't be limited to the region.
-   */
-  paintMove(event: InputEvent, region: Box | "all"): boolean {
+  /** For "all", the whole layer (or the plain stroke, when the layer was given up) on a cleared canvas. */
+  override paintMove(_stroke: Stroke, region: Box | "all"): boolean {
     let done = true;
-    this.openOwnContext(event, (context) => {
+    this.openOwnContext((context) => {
       this.setStrokeState(context);
       const ctx = context.ctx;
-      const ledger = pathLedger(ctx);
-      if (region !== "all") done = this.layer.isUpdated() && this.layer.layIn(ctx, ledger, region);
-      else if (this.layer.isUpdated()) this.layer.layWhole(ctx, ledger);
-      else strokePath(ctx);
+      if (region !== "all") done = this.layer.isUpdated() && this.layer.layIn(ctx, this.path, region);
+      else if (this.layer.isUpdated()) this.layer.layWhole(ctx, this.path);
+      else strokePath(context, this.path);
     });
     return done;
   }
@@ -119,26 +103,19 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
     return true;
   }
 
-  /**
-   * Announces where the segments added since the last announcement are drawn; at a gesture's first move
-   * the whole path, which may go on from an earlier stroke. Before drawing: the eraser draws on the picture.
-   */
+  override paintsByRegion(): boolean {
+    return true;
+  }
+
+  /** Announces where the segments added since the last announcement are drawn, before drawing them. */
   protected announceSegments(context: DrawingContext): void {
     const ctx = context.ctx;
-    const ledger = pathLedger(ctx);
-    if (!ledger.valid) {
-      if (ledger.segments > 0) context.markCanvasDrawn(Number.NaN, 0, 0, 0);
-      return;
-    }
-    if (ledger.id !== this.announcedPath) {
-      this.announcedPath = ledger.id;
-      this.announced = 0;
-    }
-    const p = ledger.points;
+    const path = this.path;
+    const p = path.points;
     // A miter reaches out up to its limit, a square cap by the diagonal of half the width.
     const k = ctx.lineJoin === "miter" ? Math.max(ctx.miterLimit, Math.SQRT2) : Math.SQRT2;
     const reach = (k * ctx.lineWidth) / 2;
-    for (let n = this.announced; n < ledger.segments; n++) {
+    for (let n = this.announced; n < path.segments; n++) {
       const i = 2 + 4 * n;
       context.markDrawn(
         Math.min(p[i - 2], p[i], p[i + 2]),
@@ -148,19 +125,7 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
         reach,
       );
     }
-    this.announced = ledger.segments;
-  }
-
-  protected appendSegment(context: DrawingContext, location: Vector2d, prev: Vector2d): void {
-    let c = prev;
-    let m = location.add(prev).divide(2);
-    const shift = this.blurOffset ?? Vector2d.zero();
-    if (this.blurOffset) {
-      c = c.sub(this.blurOffset);
-      m = m.sub(this.blurOffset);
-    }
-    context.ctx.quadraticCurveTo(c.x, c.y, m.x, m.y);
-    pathLedger(context.ctx).append(c.x, c.y, m.x, m.y, shift.x, shift.y);
+    this.announced = path.segments;
   }
 
   /** The stroke's alpha and shadow, over the merged settings. */
@@ -176,31 +141,22 @@ export class Pen extends ToolAbstract implements RegionalDrawing {
     }
   }
 
-  keepsTemp(): boolean {
+  override keepsTemp(): boolean {
     return this.layer.isLive();
   }
 
-  tempKept(kept: boolean): void {
-    this.kept = kept;
-  }
-
   /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
-  override onUp(_event: InputEvent): void {
-    this.kept = false;
+  override end(_stroke: Stroke): void {
     this.layer.release();
-    patternLayer = undefined;
+    this.context.services.patternLayer = undefined;
   }
 
   /** A stroke cut short by the change of tool gives its layer back, and the spares shrink. */
   override uninstall(): void {
-    super.uninstall();
     this.layer.release();
-    StrokeLayer.releaseSpares();
+    this.layer.releaseSpares();
   }
 }
-
-/** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
-let patternLayer: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
 
 /**
  * Strokes the context's current path. WebKit strokes a pattern at full alpha whatever the global alpha
@@ -208,16 +164,17 @@ let patternLayer: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefi
  * canvas of its own and laid at the alpha, shadow and compositing of the context, as every browser does
  * alike. A soft stroke's far-off path is drawn onto that canvas and laid back from as far off.
  */
-export function strokePath(ctx: CanvasRenderingContext2D): void {
-  const ledger = pathLedger(ctx);
+export function strokePath(context: DrawingContext, ledger: PenPath): void {
+  const ctx = context.ctx;
+  const services = context.services;
   const m = ctx.getTransform();
   if (
     typeof ctx.strokeStyle === "string" ||
     !(ctx.globalAlpha < 1) ||
-    !ledger.valid ||
     ledger.segments === 0 ||
     !(m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0)
   ) {
+    tracePath(ctx, ledger);
     ctx.stroke();
     return;
   }
@@ -226,12 +183,15 @@ export function strokePath(ctx: CanvasRenderingContext2D): void {
   const pad = Math.ceil(ctx.lineWidth / 2 + 2 * ctx.shadowBlur + 2);
   const w = width + 2 * pad;
   const h = height + 2 * pad;
+  let patternLayer = services.patternLayer;
   if (!patternLayer || patternLayer.canvas.width !== w || patternLayer.canvas.height !== h) {
-    const canvas = platform().createCanvas(w, h);
+    const canvas = services.createCanvas(w, h);
     const layerCtx = canvas.getContext("2d");
     patternLayer = layerCtx ? { canvas, ctx: layerCtx } : undefined;
+    services.patternLayer = patternLayer;
   }
   if (!patternLayer) {
+    tracePath(ctx, ledger);
     ctx.stroke();
     return;
   }

@@ -1,7 +1,7 @@
 import type { DrawingContext } from "../categories/drawing-context";
-import type { InputEvent } from "../utils/input-manager";
+import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../utils/vector2d";
-import { callHost, loadedImages } from "./paint-settings";
+import { loadedImages } from "./paint-settings";
 import { ToolAbstract } from "./tool-abstract";
 
 /** Replays a recorded placement onto a context, on top of the context's current transform. */
@@ -12,8 +12,6 @@ export type DrawingPlayback = (context: DrawingContext) => void;
  * turns it so that its bottom edge faces the finger. Each placement moves on to the next image.
  */
 export class Stamp extends ToolAbstract {
-  /** The host's callback, fired at the up of every placing gesture. */
-  static drawingEvent: (() => void) | undefined;
   static readonly maxScaleFactor = 2.0;
 
   downLoc = Vector2d.zero();
@@ -29,26 +27,21 @@ export class Stamp extends ToolAbstract {
     });
   }
 
-  override get tolerance(): number | undefined {
-    return 0;
-  }
-
   /** Its images are drawn through `drawImageCenterOrigin`, which announces them. */
   override announcesDrawing(): boolean {
     return true;
   }
 
-  override onDown(event: InputEvent): void {
+  override begin(stroke: Stroke): void {
     this.playbackAtDown = this.lastDrawingPlayback;
-    this.openOwnContext(event, (_context, location) => {
-      if (location) this.downLoc = location.clone();
-    });
+    this.downLoc = new Vector2d(stroke.first.x, stroke.first.y);
   }
 
-  override onMove(event: InputEvent): void {
-    this.openOwnContext(event, (context, location) => {
+  override move(stroke: Stroke, _kept: boolean): void {
+    this.openOwnContext((context) => {
       const images = loadedImages(context.custom.patterns);
-      if (!images.length || !location) return;
+      if (!images.length) return;
+      const location = new Vector2d(stroke.last.x, stroke.last.y);
       const image = images[this.ptnPtr % images.length];
       const centre = this.downLoc.clone();
       const scale = Math.min(location.sub(centre).magnitude() / (image.height / 2), Stamp.maxScaleFactor);
@@ -67,16 +60,14 @@ export class Stamp extends ToolAbstract {
     });
   }
 
-  override onUp(event: InputEvent): void {
-    this.openOwnContext(event, (context) => {
-      const count = loadedImages(context.custom.patterns).length;
-      if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
-    });
-    callHost(Stamp.drawingEvent, "Stamp drawing");
+  override end(_stroke: Stroke): void {
+    const count = loadedImages(this.sandbox.patterns).length;
+    if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
+    this.context.services.stampPlaced();
   }
 
   /** A cancelled placement leaves no trace: no next image, no callback, the earlier record back. */
-  override onCancel(_event: InputEvent): void {
+  override cancel(_stroke: Stroke): void {
     this.lastDrawingPlayback = this.playbackAtDown;
   }
 }

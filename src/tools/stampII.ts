@@ -1,40 +1,38 @@
-import type { InputEvent } from "../utils/input-manager";
+import type { Stroke } from "../engine/stroke";
 import { Stamp } from "./stamp";
 
-/** The two-step stamp: the first gesture places, sizes and turns; the second moves it, and its up commits. */
+/** The two-step stamp: the first gesture places, sizes and turns; the second moves it, and its end commits. */
 export class StampII extends Stamp {
-  static readonly NUM_PHASE = 2;
-  override phase = 0;
+  override stage: "placing" | "waiting" = "placing";
 
-  override onDown(event: InputEvent): void {
-    super.onDown(event);
-  }
-
-  override onMove(event: InputEvent): void {
-    if (this.phase === 0) {
-      super.onMove(event);
+  override move(stroke: Stroke, kept: boolean): void {
+    if (this.stage === "placing") {
+      super.move(stroke, kept);
       return;
     }
-    this.openOwnContext(event, (context, location) => {
+    this.openOwnContext((context) => {
       const playback = this.lastDrawingPlayback;
-      if (!playback || !location) return;
-      const shift = location.sub(this.downLoc);
-      context.ctx.translate(shift.x, shift.y);
+      if (!playback) return;
+      context.ctx.translate(stroke.last.x - this.downLoc.x, stroke.last.y - this.downLoc.y);
       playback(context);
       context.resetTransform();
     });
   }
 
-  override onUp(event: InputEvent): void {
-    const placing = this.phase === 0;
-    // The phase moves on first, so that a callback that reads it finds the stamp waiting.
-    this.phase = (this.phase + 1) % StampII.NUM_PHASE;
-    if (placing) super.onUp(event);
+  override end(stroke: Stroke): void {
+    const placing = this.stage === "placing";
+    // The stage moves on first, so that a callback that reads it finds the stamp waiting.
+    this.stage = placing ? "waiting" : "placing";
+    if (placing) super.end(stroke);
+  }
+
+  override finishWaiting(): void {
+    this.stage = "placing";
   }
 
   /** The placed stamp, where it waits for its moving gesture. */
-  override drawWaiting(event: InputEvent): void {
-    this.openOwnContext(event, (context) => {
+  override drawWaiting(): void {
+    this.openOwnContext((context) => {
       this.lastDrawingPlayback?.(context);
       context.resetTransform();
     });

@@ -1,10 +1,10 @@
+import { type EngineServices, MAX_LAYERS } from "../engine/services";
 import type { CanvasLike } from "../platform/platform";
 import { viewBounds } from "../view-bounds";
-import { registerPool, ScratchCanvas, SparePool } from "./canvas-pools";
-import type { PathLedger } from "./path-ledger";
+import { type PenPath, tracePath } from "./pen-path";
 
 /** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
-function isShadowed(ledger: PathLedger): boolean {
+function isShadowed(ledger: PenPath): boolean {
   return ledger.shiftX !== 0 || ledger.shiftY !== 0;
 }
 
@@ -21,7 +21,7 @@ function visibleShadow(target: CanvasRenderingContext2D): boolean {
  * How far a shadow reaches from the line, beyond the blur, on the canvas: a soft stroke's shadow falls
  * back where the layer holds the line, any other lies its offset away.
  */
-function shadowShift(target: CanvasRenderingContext2D, ledger: PathLedger): number {
+function shadowShift(target: CanvasRenderingContext2D, ledger: PenPath): number {
   return isShadowed(ledger) ? 0 : Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY);
 }
 
@@ -75,30 +75,11 @@ function forCells(
 }
 
 const SCRATCH_MARGIN = 64;
-/** One scratch canvas for all layers; one larger than this (a very wide pen's) is given back at a trim. */
-const scratch = new ScratchCanvas(1024 * 1024);
-registerPool("stroke scratch", scratch);
 
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
 
-/**
- * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a
- * layer of their own (see `regional`), so that a composite's memory does not grow with its parts.
- */
-export const MAX_LAYERS = 4;
-
-/**
- * Spare layer canvases, as many as the pens of one canvas may hold, so that no stroke start of a layered
- * tool allocates a full-screen canvas (about 10 ms each on a phone); a change of tool trims them to one.
- */
-const pool = new SparePool(MAX_LAYERS, 1);
-registerPool("stroke layers", pool);
-const held = new WeakMap<CanvasRenderingContext2D, number>();
-
-function heldOn(target: CanvasRenderingContext2D): number {
-  return held.get(target) ?? 0;
-}
+export { MAX_LAYERS };
 
 function isIdentity(ctx: CanvasRenderingContext2D): boolean {
   const m = ctx.getTransform();
@@ -117,7 +98,7 @@ function isOpaqueColour(style: unknown): style is string {
  * A pattern draws opaque on the layer as a colour does, and lies where the target would put it as long as
  * the path carries no shift; laid at the target's alpha, it keeps that alpha in every browser.
  */
-function isUnshiftedPattern(style: unknown, ledger: PathLedger): boolean {
+function isUnshiftedPattern(style: unknown, ledger: PenPath): boolean {
   return typeof style === "object" && style !== null && !isShadowed(ledger);
 }
 
@@ -130,28 +111,25 @@ function isUnshiftedPattern(style: unknown, ledger: PathLedger): boolean {
  * plain stroke of the whole path.
  */
 export class StrokeLayer {
-  /** Off: every move strokes the whole path, the reference form that the layered form must match. */
-  static enabled = true;
-  /** Moves drawn from a layer rather than by a plain stroke, for benchmarks and tests to read. */
-  static laid = 0;
+  /** Off (the engine's `incremental: false`), every move strokes the whole path, the reference form. */
+  constructor(private readonly services: EngineServices) {}
 
   /**
    * Gives back what the layers keep between strokes when the tool changes: one spare layer stays for the
    * next stroke start, and the scratch canvas shrinks back if a wide pen grew it.
    */
-  static releaseSpares(): void {
-    pool.trim();
-    scratch.trim();
-  }
-
-  /** What the spare layers and the scratch canvas hold between strokes, for tests and benchmarks. */
-  static spares(): { layers: number; bytes: number } {
-    return { layers: pool.count, bytes: pool.bytes() + scratch.bytes() };
+  releaseSpares(): void {
+    this.services.layerSpares.trim();
+    this.services.strokeScratch.trim();
   }
 
   /** Full-size layers held at this moment by pens drawing onto the target. */
-  static heldOn(target: CanvasRenderingContext2D): number {
-    return heldOn(target);
+  private heldOn(target: CanvasRenderingContext2D): number {
+    return this.services.layersHeld.get(target) ?? 0;
+  }
+
+  private setHeld(target: CanvasRenderingContext2D, n: number): void {
+    this.services.layersHeld.set(target, Math.max(0, n));
   }
 
   private canvas?: CanvasLike;
@@ -171,7 +149,7 @@ export class StrokeLayer {
   private height = 0;
   /** The layer reaches this far beyond each edge of the target canvas. */
   private pad = 0;
-  private pathId = -1;
+  private path?: PenPath;
   private drawn = 0;
   private style: string | CanvasPattern = "";
   private lineWidth = 0;
@@ -193,13 +171,14 @@ export class StrokeLayer {
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
    * that can't be done exactly; the caller then strokes the path itself.
    */
-  composite(target: CanvasRenderingContext2D, ledger: PathLedger, retained = false): boolean {
+  composite(target: CanvasRenderingContext2D, ledger: PenPath, retained = false): boolean {
     this.live = false;
     if (!this.update(target, ledger)) return false;
     const region = this.changedRegion(target, ledger);
     if (this.regional) {
       if (!retained || region === "all") {
         if (retained) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+        tracePath(target, ledger);
         target.stroke();
       } else if (region) this.layIn(target, ledger, region, true);
       this.live = true;
@@ -211,7 +190,7 @@ export class StrokeLayer {
       this.layOnto(target, ledger);
     }
     this.live = true;
-    StrokeLayer.laid++;
+    this.services.stats.layersLaid++;
     return true;
   }
 
@@ -219,7 +198,7 @@ export class StrokeLayer {
    * Brings the layer up to the ledger without laying it anywhere. False when it can't be drawn from a
    * layer exactly; the layer is then given up.
    */
-  update(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+  update(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
     const wasLive = this.live;
     this.live = false;
     if (!this.canLayer(target, ledger)) {
@@ -241,7 +220,7 @@ export class StrokeLayer {
       this.width !== width ||
       this.height !== height ||
       this.pad !== pad ||
-      this.pathId !== ledger.id ||
+      this.path !== ledger ||
       this.drawn > ledger.segments ||
       this.style !== style ||
       this.lineWidth !== lineWidth
@@ -259,7 +238,7 @@ export class StrokeLayer {
    * The region of the target that the latest update changes once laid: the layer's changed region grown
    * by the shadow's reach and kept within the canvas; everything for a layer begun anew; null for none.
    */
-  changedRegion(target: CanvasRenderingContext2D, ledger: PathLedger): Box | "all" | null {
+  changedRegion(target: CanvasRenderingContext2D, ledger: PenPath): Box | "all" | null {
     const region = this.changed;
     if (region === null || region === "all") return region;
     const grow = this.shadowed(target, ledger)
@@ -277,7 +256,7 @@ export class StrokeLayer {
    * with `clear`, the region is emptied first. A shadow is clipped rather than cut, so that it still comes
    * from the whole layer. False when it can't be limited to the region.
    */
-  layIn(target: CanvasRenderingContext2D, ledger: PathLedger, region: Box, clear = false): boolean {
+  layIn(target: CanvasRenderingContext2D, ledger: PenPath, region: Box, clear = false): boolean {
     const [x0, y0, x1, y1] = region;
     const w = x1 - x0;
     const h = y1 - y0;
@@ -309,7 +288,8 @@ export class StrokeLayer {
    * many moves. Nothing happens when the budget is spent or a layer is held already.
    */
   reserve(target: CanvasRenderingContext2D, shifted: boolean): void {
-    if (!StrokeLayer.enabled || this.canvas || this.reserved || heldOn(target) >= MAX_LAYERS) return;
+    if (!this.services.incremental || this.canvas || this.reserved || this.heldOn(target) >= MAX_LAYERS)
+      return;
     const style = target.strokeStyle;
     if (
       !(isOpaqueColour(style) || (typeof style === "object" && style !== null && !shifted)) ||
@@ -322,22 +302,22 @@ export class StrokeLayer {
     const { width, height } = viewBounds(target.canvas);
     const pad = padFor(target, shifted);
     if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return;
-    const canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    const canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
     ctx.fillRect(0, 0, 1, 1);
     ctx.clearRect(0, 0, 1, 1);
     this.reserved = { canvas, owner: target, pad };
-    held.set(target, heldOn(target) + 1);
+    this.setHeld(target, this.heldOn(target) + 1);
   }
 
   private giveBackReserved(): void {
     const r = this.reserved;
     if (!r) return;
     this.reserved = undefined;
-    pool.give(r.canvas, r.pad <= POOLED_PAD);
-    held.set(r.owner, Math.max(0, heldOn(r.owner) - 1));
+    this.services.layerSpares.give(r.canvas, r.pad <= POOLED_PAD);
+    this.setHeld(r.owner, this.heldOn(r.owner) - 1);
   }
 
   /** Whether the layer was brought up to date and not given up since. */
@@ -346,12 +326,13 @@ export class StrokeLayer {
   }
 
   /** Lays the whole layer, as `composite` does on a cleared target. */
-  layWhole(target: CanvasRenderingContext2D, ledger: PathLedger): void {
-    // The target's current path is the ledger's.
-    if (this.regional) target.stroke();
-    else this.layOnto(target, ledger);
+  layWhole(target: CanvasRenderingContext2D, ledger: PenPath): void {
+    if (this.regional) {
+      tracePath(target, ledger);
+      target.stroke();
+    } else this.layOnto(target, ledger);
     this.live = true;
-    StrokeLayer.laid++;
+    this.services.stats.layersLaid++;
   }
 
   /**
@@ -359,7 +340,7 @@ export class StrokeLayer {
    * repaint the region its new segments change (the engine then keeps the temp canvas between moves).
    */
   isLive(): boolean {
-    return this.live && StrokeLayer.enabled;
+    return this.live && this.services.incremental;
   }
 
   /** Hands the canvas back to the pool; the next composite rebuilds the layer from the ledger. */
@@ -369,24 +350,23 @@ export class StrokeLayer {
       const [x0, y0, x1, y1] = this.extent();
       if (x1 > x0 && y1 > y0) this.ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      pool.give(this.canvas, this.pad <= POOLED_PAD);
+      this.services.layerSpares.give(this.canvas, this.pad <= POOLED_PAD);
     }
-    if (this.canvas && this.owner) held.set(this.owner, Math.max(0, heldOn(this.owner) - 1));
+    if (this.canvas && this.owner) this.setHeld(this.owner, this.heldOn(this.owner) - 1);
     this.giveBackReserved();
-    scratch.trim();
+    this.services.strokeScratch.trim();
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();
     this.canvas = undefined;
     this.ctx = undefined;
-    this.pathId = -1;
+    this.path = undefined;
     this.live = false;
   }
 
-  private canLayer(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+  private canLayer(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
     return (
-      StrokeLayer.enabled &&
-      ledger.valid &&
+      this.services.incremental &&
       ledger.segments > 0 &&
       target.lineCap === "round" &&
       target.lineJoin === "round" &&
@@ -399,7 +379,7 @@ export class StrokeLayer {
   }
 
   /** Laid with a shadow: the soft stroke's, or one that shows. */
-  private shadowed(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+  private shadowed(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
     return isShadowed(ledger) || visibleShadow(target);
   }
 
@@ -409,7 +389,7 @@ export class StrokeLayer {
    * eraser) the small differences would add up move by move. A soft stroke's shadow must fall back exactly
    * onto the canvas from its far-off path.
    */
-  private shadowMatches(target: CanvasRenderingContext2D, ledger: PathLedger): boolean {
+  private shadowMatches(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
     if (!visibleShadow(target)) return true;
     if (target.globalCompositeOperation !== "source-over") return false;
     // Below a few pixels of blur the browsers blur a stroke's shadow by other means than an image's.
@@ -422,7 +402,7 @@ export class StrokeLayer {
     width: number,
     height: number,
     pad: number,
-    ledger: PathLedger,
+    ledger: PenPath,
     style: string | CanvasPattern,
     lineWidth: number,
   ): boolean {
@@ -435,17 +415,18 @@ export class StrokeLayer {
     if (r && fits) {
       // Counted against the budget since the down.
       this.canvas = r.canvas;
-    } else if (heldOn(target) < MAX_LAYERS) this.canvas = pool.acquire(width + 2 * pad, height + 2 * pad);
+    } else if (this.heldOn(target) < MAX_LAYERS)
+      this.canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);
     else this.regional = true;
     if (this.canvas) {
       const ctx = this.canvas.getContext("2d");
       if (!ctx) {
-        if (!fits) pool.give(this.canvas, false);
-        else held.set(target, Math.max(0, heldOn(target) - 1));
+        if (!fits) this.services.layerSpares.give(this.canvas, false);
+        else this.setHeld(target, this.heldOn(target) - 1);
         this.canvas = undefined;
         return false;
       }
-      if (!fits) held.set(target, heldOn(target) + 1);
+      if (!fits) this.setHeld(target, this.heldOn(target) + 1);
       this.ctx = ctx;
       ctx.setTransform(1, 0, 0, 1, pad, pad);
       ctx.strokeStyle = style;
@@ -458,7 +439,7 @@ export class StrokeLayer {
     this.pad = pad;
     this.style = style;
     this.lineWidth = lineWidth;
-    this.pathId = ledger.id;
+    this.path = ledger;
     this.drawn = 0;
     this.grid.clear();
     const p = ledger.points;
@@ -473,7 +454,7 @@ export class StrokeLayer {
    * holds exactly what a stroke of the whole path gives, with the edges anti-aliased once and not once
    * per overlapping segment.
    */
-  private addSegments(ledger: PathLedger): void {
+  private addSegments(ledger: PenPath): void {
     const total = ledger.segments;
     if (this.drawn >= total) return;
     const p = ledger.points;
@@ -534,7 +515,7 @@ export class StrokeLayer {
    * plain stroke on any canvas matches the whole path's.
    */
   private strokeNear(
-    ledger: PathLedger,
+    ledger: PenPath,
     rx0: number,
     ry0: number,
     rx1: number,
@@ -544,7 +525,7 @@ export class StrokeLayer {
     const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
-    const sc = scratch.get(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
+    const sc = this.services.strokeScratch.get(w + 2 * SCRATCH_MARGIN, h + 2 * SCRATCH_MARGIN);
     if (!sc) return undefined;
     const sctx = sc.ctx;
     sctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -569,12 +550,7 @@ export class StrokeLayer {
   }
 
   /** `layIn` without a layer: the region is stroked afresh from the segments that reach it. */
-  private strokeIn(
-    target: CanvasRenderingContext2D,
-    ledger: PathLedger,
-    region: Box,
-    clear: boolean,
-  ): boolean {
+  private strokeIn(target: CanvasRenderingContext2D, ledger: PenPath, region: Box, clear: boolean): boolean {
     const [x0, y0, x1, y1] = region;
     if (!this.shadowed(target, ledger)) {
       const image = this.strokeNear(ledger, x0, y0, x1, y1);
@@ -618,7 +594,7 @@ export class StrokeLayer {
   }
 
   /** Segment k's bounding box in layer coordinates, grown by `reach`: x0, y0, x1, y1. */
-  private segmentBox(p: number[], k: number, ledger: PathLedger, reach: number): Box {
+  private segmentBox(p: number[], k: number, ledger: PenPath, reach: number): Box {
     const i = 2 + 4 * k;
     const sx = ledger.shiftX;
     const sy = ledger.shiftY;
@@ -654,7 +630,7 @@ export class StrokeLayer {
   }
 
   /** Indices, ascending, of the segments whose grown box meets the rectangle. */
-  private segmentsIn(ledger: PathLedger, x0: number, y0: number, x1: number, y1: number): number[] {
+  private segmentsIn(ledger: PenPath, x0: number, y0: number, x1: number, y1: number): number[] {
     const found = new Set<number>();
     const last = this.drawn - 1;
     const reach = this.lineWidth / 2 + 2;
@@ -685,7 +661,7 @@ export class StrokeLayer {
     ];
   }
 
-  private layOnto(target: CanvasRenderingContext2D, ledger: PathLedger): void {
+  private layOnto(target: CanvasRenderingContext2D, ledger: PenPath): void {
     const [x0, y0, x1, y1] = this.extent();
     const w = x1 - x0;
     const h = y1 - y0;

@@ -1,44 +1,30 @@
 import { deepMerge, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
-import type { Handler, HandlerPairs, InputEvent, InputManager } from "../utils/input-manager";
+import type { Stroke } from "../engine/stroke";
 import { log } from "../utils/logger";
-import type { Vector2d } from "../utils/vector2d";
 import { clipToView } from "../view-bounds";
 import { normalize, type Settings, scaleFactorOf } from "./paint-settings";
+import type { Box } from "./stroke-layer";
 
-/** Each tool class's previous location; a class without one of its own reads its nearest base's. */
-const ___prevLocation = new Map<Function, Vector2d | undefined>();
+/**
+ * Where a tool stands between gestures. A tool that draws a stroke per gesture is always "drawing". The
+ * two-step stamp is "placing" until a gesture has placed it, then "waiting" on the temp canvas for the
+ * gesture that moves it; the engine opens no history step for that gesture and commits at its end.
+ */
+export type ToolStage = "drawing" | "placing" | "waiting";
 
-export function resetPrevLocations(): void {
-  ___prevLocation.clear();
-}
+/** What a region-limited move changes: a box of canvas pixels, everything, nothing, or "can't say". */
+export type MoveRegion = Box | "all" | null | false;
 
-function readPrevLocation(tool: ToolAbstract): Vector2d | undefined {
-  let c: unknown = tool.constructor;
-  while (typeof c === "function") {
-    const stored = ___prevLocation.get(c);
-    if (stored) return stored;
-    if (c === ToolAbstract) return undefined;
-    c = Object.getPrototypeOf(c);
-  }
-  return undefined;
-}
-
-export type ContextHandler = (
-  context: DrawingContext,
-  location: Vector2d | undefined,
-  prevLocation: Vector2d | undefined,
-  isMoved: boolean,
-  isMovedMuch: boolean,
-) => void;
-
-/** The base of every tool: its drawing context, its settings and its connection to the input manager. */
+/**
+ * The base of every tool and the protocol the engine drives it by. At a down the engine hands the tool a
+ * new stroke (`begin`), then the same stroke with each move's sample added (`move`), and at the lift
+ * `end`, or `cancel` when the system took the touch away. A composite forwards the same calls to its parts.
+ */
 export abstract class ToolAbstract {
   readonly context: DrawingContext;
   readonly sandbox: Settings = {};
-  inputManager?: InputManager;
-  /** Present on multi-step tools only. */
-  phase?: number;
+  stage: ToolStage = "drawing";
   /**
    * Parts of this tool's own class in the composite that holds it, itself included (1 for a tool on its
    * own). Bounds on what one tool may lay in a stroke or a move are shared among them.
@@ -57,36 +43,60 @@ export abstract class ToolAbstract {
     return false;
   }
 
-  /** Pixels a move must exceed to count as moved much; none means it never does. */
-  get tolerance(): number | undefined {
-    return undefined;
+  /**
+   * Whether the next move can repaint only what it changes on the temp canvas as the last move left it.
+   * The engine asks before each move, clears the temp canvas unless the answer is yes, and says which it
+   * did in the move call.
+   */
+  keepsTemp(): boolean {
+    return false;
   }
+
+  /** Whether `prepareMove` and `paintMove` can draw a move by region. */
+  paintsByRegion(): boolean {
+    return false;
+  }
+
+  begin(_stroke: Stroke): void {}
+
+  /** `kept`: the temp canvas shows what this tool's last move left there; otherwise it is blank. */
+  move(_stroke: Stroke, _kept: boolean): void {}
+
+  end(_stroke: Stroke): void {}
 
   /**
    * The system cancelled the gesture and the engine has taken back what it drew: the tool forgets it too.
-   * For most tools that is what their up does besides committing, which the engine does not do here.
+   * For most tools that is what their end does besides committing, which the engine does not do here.
    */
-  onCancel(event: InputEvent): void {
-    this.onUp(event);
+  cancel(stroke: Stroke): void {
+    this.end(stroke);
   }
 
-  /** A multi-step root tool draws again what waits on the temp canvas between its steps. */
-  drawWaiting(_event: InputEvent): void {}
-
-  private handlerPairs(): HandlerPairs {
-    // The class's own operations, shared by all its tools, so that removal finds what install added.
-    const proto = Object.getPrototypeOf(this) as Record<"onDown" | "onMove" | "onUp", Handler>;
-    return { ondown: proto.onDown, onmove: proto.onMove, onup: proto.onUp };
+  /**
+   * The first half of a move inside a composite whose parts share one kept temp canvas: the tool takes in
+   * the move without drawing and gives the region its drawing changes (all it drew before and will draw
+   * now that differs lies inside it); false when this move can't be drawn by region.
+   */
+  prepareMove(_stroke: Stroke): MoveRegion {
+    return false;
   }
 
-  install(inputManager: InputManager): void {
-    inputManager.addTargetWithEventTypeAndHandlerPairs(this.handlerPairs(), this);
-    this.inputManager = inputManager;
+  /**
+   * The second half: repaints the region (cleared by the composite) as the whole drawing would paint it
+   * there, or the whole drawing for "all" on a cleared canvas. False when it can't be limited to the region.
+   */
+  paintMove(_stroke: Stroke, _region: Box | "all"): boolean {
+    return false;
   }
 
-  uninstall(): void {
-    this.inputManager?.removeTargetWithEventTypeAndHandlerPairs(this.handlerPairs());
-  }
+  /** A waiting tool draws again what waits on the temp canvas (after a cancelled moving gesture). */
+  drawWaiting(): void {}
+
+  /** The engine lays what waits into the picture: the tool goes back to its first step. */
+  finishWaiting(): void {}
+
+  /** Lets go of what the tool holds between strokes; the engine calls it when another tool replaces it. */
+  uninstall(): void {}
 
   setup(paint?: unknown): void {
     if (!paint) return;
@@ -103,7 +113,8 @@ export abstract class ToolAbstract {
     normalize(this.sandbox, this.context, scaleFactor);
   }
 
-  protected openOwnContext(event: InputEvent, handler: ContextHandler): void {
+  /** Runs a drawing with the tool's settings laid over its context, and the context's state back after. */
+  protected openOwnContext(handler: (context: DrawingContext) => void): void {
     const context = this.context;
     context.custom.patterns = null;
     context.save();
@@ -111,25 +122,9 @@ export abstract class ToolAbstract {
       // The eraser works on the main canvas, whose part beyond a smaller view must stay as it is.
       clipToView(context.ctx);
       context.merge(this.sandbox);
-      const location = event.location;
-      const prev = readPrevLocation(this);
-      const isMoved = !!location && !location.isEqual(prev);
-      const tolerance = this.tolerance;
-      const isMovedMuch =
-        isMoved &&
-        !!prev &&
-        typeof tolerance === "number" &&
-        (tolerance < 0 || location!.sub(prev).squareLength() > tolerance * tolerance);
-      handler.call(this, context, location, prev, isMoved, isMovedMuch);
-      ___prevLocation.set(this.constructor, location);
+      handler.call(this, context);
     } finally {
       context.restore();
     }
   }
-
-  onDown(_event: InputEvent): void {}
-
-  onMove(_event: InputEvent): void {}
-
-  onUp(_event: InputEvent): void {}
 }

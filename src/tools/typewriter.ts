@@ -1,5 +1,6 @@
 import type { DrawingContext } from "../categories/drawing-context";
-import type { InputEvent } from "../utils/input-manager";
+import type { CharRecord } from "../categories/text-path";
+import type { Stroke } from "../engine/stroke";
 import { log } from "../utils/logger";
 import { Pen } from "./pen";
 
@@ -24,6 +25,8 @@ export class Typewriter extends Pen {
   private given: unknown = "";
   private laid: unknown = "";
   private most = MAX_TEXT_LENGTH;
+  /** The laid text's characters, measured once per text. */
+  readonly measured: { text: string | null; chars: CharRecord[] } = { text: null, chars: [] };
 
   constructor(context: DrawingContext) {
     super(context);
@@ -37,7 +40,7 @@ export class Typewriter extends Pen {
     });
   }
 
-  override get tolerance(): number | undefined {
+  protected override get tolerance(): number {
     return 0;
   }
 
@@ -46,9 +49,9 @@ export class Typewriter extends Pen {
     return false;
   }
 
-  override onMove(event: InputEvent): void {
-    this.openOwnContext(event, (context, location) => {
-      if (location) context.textPathTo(location.x, location.y, this);
+  /** Its path is the moves' samples, the down's left out. */
+  override move(stroke: Stroke, _kept: boolean): void {
+    this.openOwnContext((context) => {
       const text = context.custom.text;
       const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
       if (text !== this.given || most !== this.most) {
@@ -56,11 +59,13 @@ export class Typewriter extends Pen {
         this.most = most;
         this.laid = laidText(text, most);
       }
-      context.drawTextOnPath(this.laid, context.custom.fillAlpha, context.custom.strokeAlpha, this);
+      context.drawTextOnPath(
+        this.laid,
+        context.custom.fillAlpha,
+        context.custom.strokeAlpha,
+        stroke.points.slice(1),
+        this.measured,
+      );
     });
-  }
-
-  override onUp(event: InputEvent): void {
-    this.openOwnContext(event, (context) => context.clearTextPath(this));
   }
 }

@@ -1,25 +1,11 @@
-import type { InputEvent } from "../utils/input-manager";
+import type { Stroke } from "../engine/stroke";
 import { log, printable } from "../utils/logger";
-import { type IncrementalDrawing, isIncremental, isRegional, type RegionalDrawing } from "./incremental";
 import type { Box } from "./stroke-layer";
-import { ToolAbstract } from "./tool-abstract";
+import { type MoveRegion, ToolAbstract } from "./tool-abstract";
 
-/** Parts that repaint by region on the composite's own canvas can share one kept temp canvas. */
-function regionalParts(
-  tools: readonly ToolAbstract[],
-  context: ToolAbstract["context"],
-): RegionalDrawing[] | undefined {
-  if (!tools.length) return undefined;
-  for (const tool of tools)
-    if (!isRegional(tool) || tool.context !== context || !tool.keepsTemp()) return undefined;
-  return tools as unknown as RegionalDrawing[];
-}
-
-/** Drives several tools as one: every event goes to each part in stacking order. */
-export class Unison extends ToolAbstract implements IncrementalDrawing {
+/** Drives several tools as one: every call goes to each part in stacking order, with the same stroke. */
+export class Unison extends ToolAbstract {
   readonly tools: ToolAbstract[] = [];
-  /** The engine kept the temp canvas for the move under way. */
-  private kept = false;
 
   add(tool: ToolAbstract): void {
     this.tools.push(tool);
@@ -37,46 +23,44 @@ export class Unison extends ToolAbstract implements IncrementalDrawing {
       tool.siblings = this.tools.filter((other) => other.constructor === tool.constructor).length;
   }
 
-  private each(event: InputEvent, handle: (tool: ToolAbstract) => void): void {
+  private each(what: string, handle: (tool: ToolAbstract) => void): void {
     for (const tool of this.tools) {
       try {
         handle(tool);
       } catch (e) {
-        // One failing part must not keep the others from their event.
-        log.debug(`Composite part failed at ${event.type}: ${printable(e)}`);
+        // One failing part must not keep the others from their call.
+        log.debug(`Composite part failed at ${what}: ${printable(e)}`);
       }
     }
   }
 
-  override onDown(event: InputEvent): void {
-    this.each(event, (tool) => tool.onDown(event));
+  override begin(stroke: Stroke): void {
+    this.each("ondown", (tool) => tool.begin(stroke));
   }
 
   override announcesDrawing(): boolean {
     return this.tools.length > 0 && this.tools.every((tool) => tool.announcesDrawing());
   }
 
-  keepsTemp(): boolean {
-    return regionalParts(this.tools, this.context) !== undefined;
+  /** Parts that repaint by region on the composite's own canvas can share one kept temp canvas. */
+  override keepsTemp(): boolean {
+    return (
+      this.tools.length > 0 &&
+      this.tools.every((tool) => tool.context === this.context && tool.keepsTemp() && tool.paintsByRegion())
+    );
   }
 
-  /** The parts' own move handlers only ever run on a cleared canvas; a kept one is repainted here. */
-  tempKept(kept: boolean): void {
-    this.kept = kept;
-    for (const tool of this.tools) if (isIncremental(tool)) tool.tempKept(false);
-  }
-
-  override onMove(event: InputEvent): void {
-    const pens = this.kept ? regionalParts(this.tools, this.context) : undefined;
-    this.kept = false;
-    if (!pens) {
-      this.each(event, (tool) => tool.onMove(event));
+  /**
+   * On a kept canvas every part takes in the move first, then the union of what they change is cleared
+   * once and each repaints it, in stacking order. The parts' own moves only ever run on a cleared canvas.
+   */
+  override move(stroke: Stroke, kept: boolean): void {
+    if (!kept) {
+      this.each("onmove", (tool) => tool.move(stroke, false));
       return;
     }
-    // The temp canvas still shows the last move: every part takes in the move first, then the union of
-    // what they change is cleared once and each repaints it, in stacking order.
     try {
-      const regions = pens.map((pen) => pen.prepareMove(event));
+      const regions: MoveRegion[] = this.tools.map((tool) => tool.prepareMove(stroke));
       let union: Box | null = null;
       let whole = false;
       for (const r of regions) {
@@ -94,35 +78,27 @@ export class Unison extends ToolAbstract implements IncrementalDrawing {
       const limited = union;
       if (!whole && limited) {
         this.context.ctx.clearRect(limited[0], limited[1], limited[2] - limited[0], limited[3] - limited[1]);
-        whole = !pens.every((pen) => pen.paintMove(event, limited));
+        whole = !this.tools.every((tool) => tool.paintMove(stroke, limited));
       }
       if (whole) {
         this.context.clearAll();
-        for (const pen of pens) pen.paintMove(event, "all");
+        for (const tool of this.tools) tool.paintMove(stroke, "all");
       }
     } catch (e) {
-      log.debug(`Composite part failed at ${event.type}: ${printable(e)}`);
+      log.debug(`Composite part failed at onmove: ${printable(e)}`);
     }
   }
 
-  override onUp(event: InputEvent): void {
-    this.kept = false;
-    this.each(event, (tool) => tool.onUp(event));
+  override end(stroke: Stroke): void {
+    this.each("onup", (tool) => tool.end(stroke));
   }
 
-  override onCancel(event: InputEvent): void {
-    this.each(event, (tool) => tool.onCancel(event));
+  override cancel(stroke: Stroke): void {
+    this.each("oncancel", (tool) => tool.cancel(stroke));
   }
 
-  /** The parts were never installed themselves, but they let go of what they hold for a stroke. */
+  /** The parts let go of what they hold for a stroke. */
   override uninstall(): void {
-    super.uninstall();
-    for (const tool of this.tools) {
-      try {
-        tool.uninstall();
-      } catch (e) {
-        log.debug(`Composite part failed at uninstall: ${printable(e)}`);
-      }
-    }
+    this.each("uninstall", (tool) => tool.uninstall());
   }
 }

@@ -69,7 +69,7 @@ async function until(test: () => boolean, ms = 3000): Promise<boolean> {
 
 /** One gesture in canvas pixels, straight into the engine's input, as a finger's events arrive. */
 function gesture(started: StartedEngine, points: [number, number][], during?: () => void): void {
-  const input = started.engine.gInputManager;
+  const input = started.engine.input;
   const send = (type: "ondown" | "onmove" | "onup", [x, y]: [number, number]) =>
     input.dispatchEvent_({ type, location: new Vector2d(x, y) }, true);
   send("ondown", points[0]);
@@ -102,9 +102,9 @@ async function checkPattern(started: StartedEngine): Promise<void> {
   const filled = alphaAt(raw, 20, 30);
 
   started.install({ pen: { paint: { width: "10px", color: tile.toDataURL(), alpha: 0.5 } } });
-  await until(() => typeof started.engine.gTool?.sandbox.strokeStyle === "object");
-  const main = started.engine.gMainCanvasContext;
-  const temp = started.engine.gTempCanvasContext;
+  await until(() => typeof started.engine.tool?.sandbox.strokeStyle === "object");
+  const main = started.engine.main;
+  const temp = started.engine.temp;
   const points = line(main.canvas as HTMLCanvasElement);
   const at = points[2];
   let during = -1;
@@ -159,7 +159,7 @@ function decode(url: string): Promise<HTMLImageElement> {
 
 /** The export is a PNG at the canvas's pixel size, the view's size times the pixel ratio. */
 async function checkExport(started: StartedEngine): Promise<void> {
-  const main = started.engine.gMainCanvasContext.canvas as HTMLCanvasElement;
+  const main = started.engine.main.canvas as HTMLCanvasElement;
   const box = main.getBoundingClientRect();
   const ratio = window.devicePixelRatio || 1;
   started.install({ pen: { paint: { width: "8px", color: "#ff0000" } } });
@@ -228,7 +228,7 @@ function checkFileImage(started: StartedEngine): Promise<void> {
 async function stampFileImage(started: StartedEngine): Promise<void> {
   const engine = started.engine;
   started.install({ pen: { paint: { width: "8px", color: "#2d6cdf" } } });
-  const main = engine.gMainCanvasContext.canvas as HTMLCanvasElement;
+  const main = engine.main.canvas as HTMLCanvasElement;
   const points = line(main);
   gesture(
     started,
@@ -236,7 +236,7 @@ async function stampFileImage(started: StartedEngine): Promise<void> {
   );
   started.install({ stamp: { paint: { patterns: [FILE_IMAGE] } } });
   await until(() => {
-    const patterns = engine.gTool?.sandbox.patterns;
+    const patterns = engine.tool?.sandbox.patterns;
     return Array.isArray(patterns) && patterns.length === 1 && typeof patterns[0] === "object";
   });
   const [x, y] = points[3];
@@ -259,8 +259,8 @@ async function stampFileImage(started: StartedEngine): Promise<void> {
 
 /** A finger's touches reach the engine in touch mode, draw under the finger, and bring no mouse events. */
 function watchTouch(started: StartedEngine): void {
-  const temp = started.engine.gTempCanvasContext.canvas as HTMLCanvasElement;
-  const main = started.engine.gMainCanvasContext;
+  const temp = started.engine.temp.canvas as HTMLCanvasElement;
+  const main = started.engine.main;
   const touchMode = "ontouchstart" in document.documentElement;
   const counts: Record<string, number> = {};
   let first: { x: number; y: number } | undefined;
@@ -312,7 +312,7 @@ async function run(): Promise<void> {
     stampFileImage: () => stampFileImage(started),
   };
   // The canvases are sized at the page's load.
-  await until(() => (started.engine.gMainCanvasContext.canvas.width ?? 0) > 0);
+  await until(() => (started.engine.main.canvas.width ?? 0) > 0);
   const steps: [string, () => unknown][] = [
     ["pattern", () => checkPattern(started)],
     ["text", checkText],

@@ -131,7 +131,7 @@ test.describe("resizes", () => {
       [100, 100],
       [100, 120],
     ]);
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(1);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     await resize(page, 360, 300);
     expect(await alpha(page, 100, 100, "temp")).toBe(255);
     expect(await drawnPixels(page, "main")).toBe(0);
@@ -140,7 +140,7 @@ test.describe("resizes", () => {
       [100, 100],
       [200, 150],
     ]);
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(0);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("placing");
     expect(await alpha(page, 200, 150)).toBe(255);
     expect(await alpha(page, 100, 100)).toBe(0);
     expect(await drawnPixels(page, "main")).toBeGreaterThanOrEqual(38 * 38);

@@ -104,7 +104,10 @@ test.describe("a host call while the finger moves a waiting stamp", () => {
       const where = (p: readonly XY[]) => [PLACED, HALFWAY, LIFTED].map((q) => (p.includes(q) ? 255 : 0));
       expect(await alphas(page, [PLACED, HALFWAY, LIFTED])).toEqual(where(shown));
       expect(await drawnPixels(page, "temp")).toBe(0);
-      expect(await page.evaluate(() => [window.__stamps, window.varnEngine!.gTool?.phase])).toEqual([1, 0]);
+      expect(await page.evaluate(() => [window.__stamps, window.varnEngine!.tool?.stage])).toEqual([
+        1,
+        "placing",
+      ]);
       // The stamp at (160, 60) and the picture without it are the only pictures undo and redo reach.
       if (call === "undo") expect(await host(page, "redo")).toBe(true);
       if (call === "clearAll") expect(await host(page, "undo")).toBe(true);
@@ -266,7 +269,7 @@ test.describe("a touch the system cancels is taken back", () => {
     await touch(cdp, "touchMove", HALFWAY);
     await touch(cdp, "touchCancel");
     expect(await alphas(page, [PLACED, HALFWAY], "temp")).toEqual([255, 0]);
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(1);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     const url = String(await host(page, "getDrawingAsDataURL"));
     expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([255, 0]);
     expect(await alphas(page, [PLACED, HALFWAY])).toEqual([255, 0]);

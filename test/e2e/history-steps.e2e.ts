@@ -48,7 +48,7 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
     const faults: string[] = [];
     for (const name of ["t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"]) {
       w.setMaxHistories(50);
-      engine.gMainCanvasContext.clearHistory();
+      engine.main.clearHistory();
       ctx.clearRect(0, 0, main.width, main.height);
       ctx.fillStyle = "#4060a0c0";
       ctx.fillRect(60, 60, main.width - 120, main.height - 120);
@@ -58,7 +58,7 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
         w.install(eraser ? w.t2 : w[name]);
         await idle(eraser ? 0 : 60);
         stroke(1 + Math.floor(rnd() * 10));
-        if (engine.gTool?.phase) stroke(2);
+        if (engine.tool?.stage === "waiting") stroke(2);
         pictures.push(picture());
         // One frame between strokes, or a longer pause.
         await idle(rnd() < 0.5 ? 16 : 120);

@@ -18,7 +18,7 @@ async function openRecording(page: Page): Promise<void> {
   await page.waitForFunction(() => window.varnEngine !== undefined);
   await page.evaluate(() => {
     window.__seen = [];
-    const input = window.varnEngine!.gInputManager;
+    const input = window.varnEngine!.input;
     for (const eventType of ["ondown", "onmove", "onup", "oncancel"].reverse()) {
       input.targets_.unshift({
         eventType,

@@ -174,5 +174,5 @@ test("host calls made before start-up do nothing and never throw", async ({ page
   // A host waiting for the restore hears that it did not happen.
   await page.waitForFunction(() => (window as unknown as { __restored?: boolean }).__restored === false);
   // Started normally afterwards: no tool, empty history.
-  expect(await page.evaluate(() => [window.varnEngine?.gTool, window.undo?.()])).toEqual([null, false]);
+  expect(await page.evaluate(() => [window.varnEngine?.tool, window.undo?.()])).toEqual([null, false]);
 });

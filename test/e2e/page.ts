@@ -18,13 +18,13 @@ export const drawnPixels = (page: Page, canvas: string) =>
 /** The main canvas's undo and redo counts. */
 export const historyCounts = (page: Page) =>
   page.evaluate(() => {
-    const main = window.varnEngine?.gMainCanvasContext;
+    const main = window.varnEngine?.main;
     return [main?.numUndoStack(), main?.numRedoStack()];
   });
 
 /** Waits until the installed tool has loaded `n` images of its `patterns`. */
 export const patternsLoaded = (page: Page, n = 1) =>
   page.waitForFunction((n) => {
-    const p = window.varnEngine?.gTool?.sandbox.patterns;
+    const p = window.varnEngine?.tool?.sandbox.patterns;
     return Array.isArray(p) && p.length === n;
   }, n);

@@ -325,11 +325,11 @@ test.describe("turning a phone", () => {
       [18, 178],
       [22, 182],
     ];
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(1);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     await turn(page, LANDSCAPE);
     // The export finishes the stamp where it lies, below the landscape view.
     expect(await shown(page, stamp)).toMatchObject({ exported: all(2, false), screen: all(2, false) });
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.phase)).toBe(0);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("placing");
     await turn(page, PORTRAIT);
     expect(await shown(page, stamp)).toEqual({
       main: all(2, true),
@@ -350,7 +350,7 @@ test.describe("turning a phone", () => {
     await turn(page, LANDSCAPE);
     await page.evaluate(() => window.install?.({ eraser: {} }));
     // 5 % of the view's shorter side: 360 pixels, not the main canvas's 600.
-    expect(await page.evaluate(() => window.varnEngine!.gTool?.sandbox.lineWidth)).toBe(18);
+    expect(await page.evaluate(() => window.varnEngine!.tool?.sandbox.lineWidth)).toBe(18);
     await page.evaluate(() => window.install?.({ eraser: { paint: { width: "60px" } } }));
     await drawStroke(page, [
       [30, 115],

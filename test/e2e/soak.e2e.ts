@@ -93,7 +93,7 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
       mouse("mouseup", x, y, document);
     }
   }
-  const main = window.varnEngine!.gMainCanvasContext;
+  const main = window.varnEngine!.main;
   // Between gestures, only a waiting stamp may be on the screen and not in the picture; the export commits it.
   host.getDrawingAsDataURL();
   const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;

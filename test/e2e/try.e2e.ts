@@ -115,7 +115,7 @@ test.describe("on a desktop", () => {
     page,
   }) => {
     const { frame, drag, state } = await openTryPage(page);
-    const reverse = () => frame.evaluate(() => window.varnEngine?.gTool?.sandbox.reverse);
+    const reverse = () => frame.evaluate(() => window.varnEngine?.tool?.sandbox.reverse);
 
     await page.getByRole("button", { name: /^t6r/ }).click();
     await expect(page.getByLabel("Mirror the stamp")).toBeChecked();
@@ -134,7 +134,7 @@ test.describe("on a desktop", () => {
     await expect(state("undo-depth")).toHaveText("2");
 
     await page.getByRole("button", { name: /^t7/ }).click();
-    const interval = await frame.evaluate(() => Number(window.varnEngine?.gTool?.sandbox.px_interval));
+    const interval = await frame.evaluate(() => Number(window.varnEngine?.tool?.sandbox.px_interval));
     const length = 400.5;
     await drag([100, 100], [100 + length / 2, 100], [100 + length, 100]);
     await expect(state("chain-count")).toHaveText(String(Math.floor(length / interval)));
@@ -160,7 +160,7 @@ test.describe("on a desktop", () => {
     await expect(state("pen-json")).toHaveText(json);
     await expect(state("result")).toHaveText("install(pen)");
     // What the JSON says is what the engine installed.
-    expect(await frame.evaluate(() => window.varnEngine?.gTool?.sandbox.lineWidth)).toBe((4 * 700) / 100);
+    expect(await frame.evaluate(() => window.varnEngine?.tool?.sandbox.lineWidth)).toBe((4 * 700) / 100);
 
     await drag([100, 300], [300, 300], [500, 300]);
     const [r, g, b, a] = await pixelAt(frame, [300, 300]);

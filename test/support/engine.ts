@@ -1,6 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { DrawingContext } from "../../src/categories/drawing-context";
-import { Engine, resetEngineState } from "../../src/main";
+import { resetDefaultStore } from "../../src/categories/stores";
+import { Engine, type EngineOptions } from "../../src/main";
 import type { CanvasLike } from "../../src/platform/platform";
 import { setPlatform } from "../../src/platform/platform";
 import { type EventType, InputManager } from "../../src/utils/input-manager";
@@ -9,11 +10,11 @@ import { NodePlatform } from "./node-platform";
 
 export type XY = readonly [number, number];
 
-/** A fresh platform installed for the core, with all class-wide engine state forgotten. */
+/** A fresh platform installed for the core. */
 export function freshPlatform(): NodePlatform {
   const platform = new NodePlatform();
   setPlatform(platform);
-  resetEngineState();
+  resetDefaultStore();
   return platform;
 }
 
@@ -43,12 +44,11 @@ export interface TestEngine {
   stroke(...points: XY[]): void;
 }
 
-export function makeEngine(width = 200, height = 200): TestEngine {
+export function makeEngine(width = 200, height = 200, options: EngineOptions = {}): TestEngine {
   const platform = freshPlatform();
-  const main = context(width, height);
-  const temp = context(width, height);
   const input = bareInputManager();
-  const engine = new Engine(main, temp, input);
+  const engine = new Engine(canvas(width, height), canvas(width, height), input, options);
+  const { main, temp } = engine;
   const send = (type: EventType, at?: XY) =>
     input.dispatchEvent_({ type, location: at ? new Vector2d(at[0], at[1]) : undefined });
   const stroke = (...points: XY[]) => {

@@ -1,27 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { resetEngineState } from "../../src/main";
 import { t1, t9 } from "../../src/test-data";
-import { pooledBytes, registerPool, unregisterPool } from "../../src/tools/canvas-pools";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
 import { makeEngine, type XY } from "../support/engine";
 
 const wave = (n: number): XY[] =>
   Array.from({ length: n }, (_, i) => [20 + (160 * i) / (n - 1), 80 + 40 * Math.sin(i / 5)] as const);
 
 describe("the full-size canvases kept between strokes", () => {
-  it("are emptied by the engine's reset, also a pool registered from elsewhere", () => {
+  it("belong to their engine, which gives them back when it ends", () => {
     const t = makeEngine(200, 160);
+    const other = makeEngine(200, 160);
     t.engine.install(t1);
     t.stroke(...wave(30));
-    expect(StrokeLayer.spares().layers).toBeGreaterThan(0);
-    let reset = 0;
-    registerPool("test spares", { bytes: () => 40, trim: () => {}, reset: () => reset++ });
-    expect(pooledBytes()["test spares"]).toBe(40);
-    resetEngineState();
-    expect(StrokeLayer.spares()).toEqual({ layers: 0, bytes: 0 });
-    expect(reset).toBe(1);
-    unregisterPool("test spares");
-    expect(pooledBytes()["test spares"]).toBeUndefined();
+    expect(t.engine.services.spares().layers).toBeGreaterThan(0);
+    expect(other.engine.services.spares()).toEqual({ layers: 0, bytes: 0 });
+    t.engine.destroy();
+    expect(t.engine.services.spares()).toEqual({ layers: 0, bytes: 0 });
+    expect(Object.values(t.engine.services.pooledBytes()).every((b) => b === 0)).toBe(true);
   });
 
   it.each([
@@ -34,7 +28,7 @@ describe("the full-size canvases kept between strokes", () => {
     t.stroke(...wave(20));
     const points = wave(20);
     t.send("ondown", points[0]);
-    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(layers);
+    expect(t.engine.services.layersHeldOn(t.temp.ctx)).toBe(layers);
     let created = 0;
     const create = t.platform.createCanvas.bind(t.platform);
     t.platform.createCanvas = (w, h) => {
@@ -43,9 +37,9 @@ describe("the full-size canvases kept between strokes", () => {
     };
     for (const p of points.slice(1)) t.send("onmove", p);
     expect(created).toBe(0);
-    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(layers);
+    expect(t.engine.services.layersHeldOn(t.temp.ctx)).toBe(layers);
     t.send("onup", points[points.length - 1]);
-    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(0);
+    expect(t.engine.services.layersHeldOn(t.temp.ctx)).toBe(0);
   });
 
   it("make nothing at a stroke's down once the tool has drawn a stroke, after other tools left spares of their sizes", () => {

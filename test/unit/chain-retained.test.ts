@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { t7 } from "../../src/test-data";
-import { Crcr } from "../../src/tools/crcr";
+import type { Crcr } from "../../src/tools/crcr";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
 
@@ -17,15 +17,8 @@ const loop = (n: number, turns = 1.5): XY[] =>
     return [100 + 70 * Math.sin(a), 80 + 50 * Math.sin(2 * a)] as const;
   });
 
-const keep = Crcr.prototype.keepsTemp;
-
-afterEach(() => {
-  Crcr.prototype.keepsTemp = keep;
-});
-
 async function midStroke(description: ToolDescription, retain: boolean, points: XY[]) {
-  Crcr.prototype.keepsTemp = retain ? keep : () => false;
-  const t = makeEngine(W, H);
+  const t = makeEngine(W, H, { incremental: retain });
   t.engine.install(description);
   await t.platform.settle();
   let clears = 0;
@@ -36,10 +29,11 @@ async function midStroke(description: ToolDescription, retain: boolean, points: 
   };
   t.send("ondown", points[0]);
   for (const p of points.slice(1, -1)) t.send("onmove", p);
-  const before = Crcr.drawn;
+  const stats = t.engine.services.stats;
+  const before = stats.chainStampsDrawn;
   t.send("onmove", points[points.length - 1]);
-  const drawn = Crcr.drawn - before;
-  const tool = t.engine.gTool as Crcr;
+  const drawn = stats.chainStampsDrawn - before;
+  const tool = t.engine.tool as Crcr;
   return {
     pixels: t.temp.ctx.getImageData(0, 0, W, H).data,
     clears,

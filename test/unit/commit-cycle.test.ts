@@ -1,43 +1,47 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
-import { ToolAbstract } from "../../src/tools/tool-abstract";
-import type { InputEvent } from "../../src/utils/input-manager";
+import type { Stroke } from "../../src/engine/stroke";
+import { ToolAbstract, type ToolStage } from "../../src/tools/tool-abstract";
 import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
 import { register, solid } from "../support/images";
 
 const FORCE_FINISHED = "Multi-step tool is force finished!!";
 
-/** Draws a 4 by 4 square at the location of every down and move; optionally advances its phase at the up. */
+/** Draws a 4 by 4 square at the stroke's newest sample at the down and every move; optionally steps on at the end. */
 class SquareTool extends ToolAbstract {
   advance = false;
-  /** Called first thing in the tool's down and up handlers. */
+  /** Called first thing in the tool's begin and end. */
   probe?: (type: "ondown" | "onup") => void;
 
-  override onDown(event: InputEvent): void {
+  override begin(stroke: Stroke): void {
     this.probe?.("ondown");
-    this.square(event);
+    this.square(stroke);
   }
 
-  override onMove(event: InputEvent): void {
-    this.square(event);
+  override move(stroke: Stroke): void {
+    this.square(stroke);
   }
 
-  override onUp(): void {
+  override end(): void {
     this.probe?.("onup");
-    if (this.advance && this.phase !== undefined) this.phase = (this.phase + 1) % 2;
+    if (this.advance && this.stage !== "drawing")
+      this.stage = this.stage === "placing" ? "waiting" : "placing";
   }
 
-  private square(event: InputEvent): void {
-    if (event.location) this.context.ctx.fillRect(event.location.x, event.location.y, 4, 4);
+  override finishWaiting(): void {
+    this.stage = "placing";
+  }
+
+  private square(stroke: Stroke): void {
+    this.context.ctx.fillRect(stroke.last.x, stroke.last.y, 4, 4);
   }
 }
 
-function withTool(t: TestEngine, options: { phase?: number; advance?: boolean } = {}): SquareTool {
+function withTool(t: TestEngine, options: { stage?: ToolStage; advance?: boolean } = {}): SquareTool {
   const tool = new SquareTool(t.temp);
-  if ("phase" in options) tool.phase = options.phase;
+  if (options.stage) tool.stage = options.stage;
   tool.advance = options.advance ?? false;
-  tool.install(t.input);
-  t.engine.gTool = tool;
+  t.engine.tool = tool;
   return tool;
 }
 
@@ -81,13 +85,12 @@ describe("commit cycle", () => {
   });
 
   it.each([
-    { root: "single-step", phase: undefined, snapshot: true, commit: true },
-    { root: "multi-step, phase 0", phase: 0, snapshot: true, commit: false },
-    { root: "multi-step, phase 1", phase: 1, snapshot: false, commit: true },
-    { root: "multi-step, phase 2", phase: 2, snapshot: false, commit: true },
-  ])("$root: snapshot $snapshot, commit $commit", ({ phase, snapshot, commit }) => {
+    { stage: "drawing", snapshot: true, commit: true },
+    { stage: "placing", snapshot: true, commit: false },
+    { stage: "waiting", snapshot: false, commit: true },
+  ] as const)("$stage: snapshot $snapshot, commit $commit", ({ stage, snapshot, commit }) => {
     const t = makeEngine(40, 40);
-    withTool(t, phase === undefined ? {} : { phase });
+    withTool(t, { stage });
     t.stroke([0, 0]);
     expect(t.main.numUndoStack()).toBe(snapshot ? 1 : 0);
     expect(inked(t.main, 0, 0)).toBe(commit);
@@ -96,22 +99,22 @@ describe("commit cycle", () => {
 
   it("a two-step operation takes one snapshot and commits once, at the end of its second step", () => {
     const t = makeEngine(40, 40);
-    const tool = withTool(t, { phase: 0, advance: true });
+    const tool = withTool(t, { stage: "placing", advance: true });
     t.stroke([0, 0]);
-    expect(tool.phase).toBe(1);
+    expect(tool.stage).toBe("waiting");
     expect([t.main.numUndoStack(), inked(t.main, 0, 0), inked(t.temp, 0, 0)]).toEqual([1, false, true]);
     t.stroke([0, 0], [12, 0]);
-    expect(tool.phase).toBe(0);
+    expect(tool.stage).toBe("placing");
     expect([t.main.numUndoStack(), inked(t.main, 12, 0), coverage(t.temp)]).toEqual([1, true, 0]);
     expect(inked(t.main, 0, 0)).toBe(false);
   });
 
-  it("force-finish of a waiting multi-step tool commits, sets phase 0 and logs", () => {
+  it("an install while a tool waits commits what waits, puts it back to its first step and logs", () => {
     const t = makeEngine(40, 40);
-    const tool = withTool(t, { phase: 0, advance: true });
+    const tool = withTool(t, { stage: "placing", advance: true });
     t.stroke([0, 0]);
-    t.engine.__forceFinishMultiStepTool();
-    expect(tool.phase).toBe(0);
+    t.engine.install(null);
+    expect(tool.stage).toBe("placing");
     expect(inked(t.main, 0, 0)).toBe(true);
     expect(coverage(t.temp)).toBe(0);
     expect(t.main.numUndoStack()).toBe(1);
@@ -120,19 +123,22 @@ describe("commit cycle", () => {
 
   it.each([
     { root: "no tool", tool: false, options: {} },
-    { root: "a tool without phase", tool: true, options: {} },
-    { root: "a tool at phase 0", tool: true, options: { phase: 0 } },
-  ])("force-finish with $root changes nothing and logs nothing", ({ tool, options }) => {
-    const t = makeEngine(40, 40);
-    if (tool) withTool(t, options);
-    t.temp.ctx.fillRect(0, 0, 4, 4);
-    t.engine.__forceFinishMultiStepTool();
-    expect(inked(t.temp, 0, 0)).toBe(true);
-    expect(coverage(t.main)).toBe(0);
-    expect(t.main.numUndoStack()).toBe(0);
-    expect(t.engine.gTool?.phase).toBe(tool ? options.phase : undefined);
-    expect(forceLogs(t)).toBe(0);
-  });
+    { root: "a drawing tool", tool: true, options: {} },
+    { root: "a tool at its first step", tool: true, options: { stage: "placing" } },
+  ] as const)(
+    "a clear and its undo with $root leave the temp canvas as it is and finish nothing",
+    ({ tool, options }) => {
+      const t = makeEngine(40, 40);
+      if (tool) withTool(t, options);
+      t.temp.ctx.fillRect(0, 0, 4, 4);
+      t.engine.clearAll();
+      t.engine.undo();
+      expect(inked(t.temp, 0, 0)).toBe(true);
+      expect(coverage(t.main)).toBe(0);
+      expect(t.main.numUndoStack()).toBe(0);
+      expect(forceLogs(t)).toBe(0);
+    },
+  );
 
   it("a gesture with no tool leaves both canvases and the history unchanged", () => {
     const t = makeEngine(40, 40);
@@ -224,7 +230,12 @@ describe("a gesture the system cancels is taken back", () => {
     t.send("ondown", [30, 30]);
     t.send("onmove", [30, 35]);
     t.send("oncancel");
-    expect([coverage(t.temp), t.main.numUndoStack(), t.engine.gTool?.phase, calls]).toEqual([0, 0, 0, []]);
+    expect([coverage(t.temp), t.main.numUndoStack(), t.engine.tool?.stage, calls]).toEqual([
+      0,
+      0,
+      "placing",
+      [],
+    ]);
     t.stroke([60, 60], [60, 65]);
     expect(rgba(t.temp, 60, 60)).toEqual([255, 0, 0, 255]);
     expect(calls).toEqual(["placed"]);
@@ -238,7 +249,11 @@ describe("a gesture the system cancels is taken back", () => {
     t.send("ondown", [30, 30]);
     t.send("onmove", [70, 70]);
     t.send("oncancel");
-    expect([alphaAt(t.temp, 30, 30), alphaAt(t.temp, 70, 70), t.engine.gTool?.phase]).toEqual([255, 0, 1]);
+    expect([alphaAt(t.temp, 30, 30), alphaAt(t.temp, 70, 70), t.engine.tool?.stage]).toEqual([
+      255,
+      0,
+      "waiting",
+    ]);
     expect(t.main.numUndoStack()).toBe(1);
     t.engine.getDrawingAsDataURL();
     expect([alphaAt(t.main, 30, 30), alphaAt(t.main, 70, 70), coverage(t.temp)]).toEqual([255, 0, 0]);
@@ -260,6 +275,6 @@ describe("events that belong to no gesture reach no tool", () => {
     await t.platform.settle();
     t.stroke([30, 60], [30, 65]);
     t.send("onup", [30, 60]);
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
   });
 });

@@ -87,6 +87,6 @@ describe("settings after construction", () => {
   it("a tool part without paint leaves the installed tool with its defaults", () => {
     const t = makeEngine(400, 250);
     t.engine.install({ typewriter: { priority: 1 } });
-    expect(t.engine.gTool?.sandbox).toStrictEqual(DEFAULTS[2][2]);
+    expect(t.engine.tool?.sandbox).toStrictEqual(DEFAULTS[2][2]);
   });
 });

@@ -55,7 +55,7 @@ describe("undo and redo after strokes that keep only what they changed", () => {
       await t.platform.settle();
       t.stroke(...strokePoints(rnd));
       // The two-step stamp waits for its moving gesture; it sometimes gets one, sometimes a host call ends it.
-      if (!eraser && t.engine.gTool?.phase) {
+      if (!eraser && t.engine.tool?.stage === "waiting") {
         if (rnd() < 0.5) t.stroke(...strokePoints(rnd).slice(0, 3));
         else t.engine.getDrawingAsDataURL();
       }

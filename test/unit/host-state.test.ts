@@ -217,7 +217,7 @@ describe("restoring a picture", () => {
     expect(alphaAt(t.main, 150, 150)).toBe(0);
 
     host.restoreDrawing(pngDataUrl(50, 50, "#0000ff"));
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
     expect(rgba(t.main, 150, 150)).toEqual([255, 0, 0, 255]);
     await settle(t);
     expect(rgba(t.main, 25, 25)).toEqual([0, 0, 255, 255]);

@@ -23,7 +23,7 @@ const pen = (color: string, priority?: number) => ({
 
 /** The parts of the root tool in drawing order, each named by its stroke colour. */
 function order(t: TestEngine): unknown[] {
-  const root = t.engine.gTool;
+  const root = t.engine.tool;
   const parts: ToolAbstract[] = root instanceof Unison ? root.tools : root ? [root] : [];
   return parts.map((p) => p.sandbox.strokeStyle);
 }
@@ -56,23 +56,23 @@ describe("install: collection and order", () => {
   ])("%s", (_, description, expected) => {
     const t = makeEngine(100, 100);
     t.engine.install(description);
-    expect(t.engine.gTool).toBeInstanceOf(Unison);
+    expect(t.engine.tool).toBeInstanceOf(Unison);
     expect(order(t)).toEqual(expected);
   });
 
   it("builds each kind on its own canvas; one part from a plural key gives no composite", () => {
     const t = makeEngine(100, 100);
     t.engine.install({ eraser: { paint: { width: 8 } }, pen: pen("red") });
-    const [eraser, p] = (t.engine.gTool as Unison).tools;
+    const [eraser, p] = (t.engine.tool as Unison).tools;
     expect(eraser).toBeInstanceOf(Eraser);
     expect(eraser.context).toBe(t.main);
     expect(p).toBeInstanceOf(Pen);
     expect(p.context).toBe(t.temp);
 
     t.engine.install(t8);
-    expect(t.engine.gTool).toBeInstanceOf(Pen);
-    expect(t.engine.gTool).not.toBeInstanceOf(Unison);
-    expect(t.engine.gTool?.sandbox.strokeStyle).toBe("white");
+    expect(t.engine.tool).toBeInstanceOf(Pen);
+    expect(t.engine.tool).not.toBeInstanceOf(Unison);
+    expect(t.engine.tool?.sandbox.strokeStyle).toBe("white");
 
     t.engine.install(t1);
     expect(order(t)).toEqual(["#dd1144", "#dd2266", "#dd44d5", "#1213d5"]);
@@ -81,7 +81,7 @@ describe("install: collection and order", () => {
   it('"unison" alone is an empty root: it draws nothing, yet every gesture pushes a snapshot and commits', () => {
     const t = makeEngine(100, 100);
     t.engine.install({ unison: { paint: { color: "red" } } });
-    const root = t.engine.gTool as Unison;
+    const root = t.engine.tool as Unison;
     expect(root).toBeInstanceOf(Unison);
     expect(root.tools).toEqual([]);
     t.stroke([10, 10], [50, 50], [90, 10]);
@@ -104,13 +104,13 @@ describe("install: collection and order", () => {
   ])("%s uninstalls the old tool and installs none", (_, description) => {
     const t = makeEngine(100, 100);
     t.engine.install(description as ToolDescription);
-    expect(t.engine.gTool).toBeNull();
+    expect(t.engine.tool).toBeNull();
     expect([said(t, UNINSTALLED), said(t, INSTALLED)]).toEqual([0, 0]); // nothing was there
 
     t.engine.install({ pen: pen("red") });
     expect(said(t, INSTALLED)).toBe(1);
     t.engine.install(description as ToolDescription);
-    expect(t.engine.gTool).toBeNull();
+    expect(t.engine.tool).toBeNull();
     expect([said(t, UNINSTALLED), said(t, INSTALLED)]).toEqual([1, 1]);
     // The old pen's handlers are gone: a stroke neither draws nor pushes a snapshot.
     t.stroke([10, 50], [50, 50], [90, 50]);
@@ -311,7 +311,7 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
       t.send("onmove", [150, 50]);
       t.send("onup", [150, 50]);
       // The tool waits for its next placement; nothing placed a second stamp, nothing called back twice.
-      expect([t.engine.gTool?.phase, t.calls()]).toEqual([0, 1]);
+      expect([t.engine.tool?.stage, t.calls()]).toEqual(["placing", 1]);
       expect([at(t, 100), at(t, 150), at(t, 50)]).toEqual([shown, false, false]);
       expect(coverage(t.temp)).toBe(0);
       // Undo and redo walk between the picture without the stamp and with it at (100, 50), nothing else.
@@ -379,7 +379,7 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     t.send("onmove", [50, 90]);
     t.send("onup", [50, 90]);
     expect(seen).toEqual([[0, 1, 0]]);
-    expect([t.engine.gTool?.phase, coverage(t.main), coverage(t.temp)]).toEqual([0, 0, 0]);
+    expect([t.engine.tool?.stage, coverage(t.main), coverage(t.temp)]).toEqual(["placing", 0, 0]);
     expect(t.engine.redo()).toBe(true);
     expect([rgba(t.main, 50, 50), alphaAt(t.main, 50, 75)]).toEqual([[255, 0, 0, 255], 0]);
   });
@@ -515,11 +515,11 @@ describe("host callbacks", () => {
     });
     host.install({ stamp: { paint: { patterns: ["red"] } } });
     await t.platform.settle();
-    expect(t.engine.gTool).toBeInstanceOf(StampII);
+    expect(t.engine.tool).toBeInstanceOf(StampII);
 
     expect(() => t.stroke([50, 50], [50, 60])).not.toThrow();
     expect(calls).toBe(1);
-    expect(t.engine.gTool?.phase).toBe(1); // as if the callback had returned
+    expect(t.engine.tool?.stage).toBe("waiting"); // as if the callback had returned
     expect(debugLines(t).some((m) => m.includes("host is gone"))).toBe(true);
 
     // The second gesture moves the stamp and commits it; the next one places again and calls again.

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { t1, t3, t7, t8 } from "../../src/test-data";
-import { Crcr } from "../../src/tools/crcr";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
 
@@ -41,17 +39,8 @@ function wander(n: number, seed: number): XY[] {
   return points;
 }
 
-const keepChain = Crcr.prototype.keepsTemp;
-
-afterEach(() => {
-  StrokeLayer.enabled = true;
-  Crcr.prototype.keepsTemp = keepChain;
-});
-
 async function draw(description: ToolDescription, points: XY[], incremental: boolean, ground: boolean) {
-  StrokeLayer.enabled = incremental;
-  Crcr.prototype.keepsTemp = incremental ? keepChain : () => false;
-  const t = makeEngine(W, H);
+  const t = makeEngine(W, H, { incremental });
   if (ground) {
     t.main.ctx.fillStyle = "rgb(20, 90, 200)";
     t.main.ctx.fillRect(0, 0, W, H);

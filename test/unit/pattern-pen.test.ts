@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
 import type { PaintRecord } from "../../src/types";
 import { alphaAt, makeEngine, rgba, type TestEngine } from "../support/engine";
 import { solid } from "../support/images";
@@ -58,10 +57,6 @@ function wholeStroke(width: number, alpha: number): CanvasRenderingContext2D {
   return ref;
 }
 
-afterEach(() => {
-  StrokeLayer.enabled = true;
-});
-
 // Drawn from the pen's layer (each move adds its segments), and plainly (each move strokes the whole path).
 for (const layered of [true, false]) {
   describe(`a pen painting with a pattern, ${layered ? "from its layer" : "stroked whole at every move"}`, () => {
@@ -69,11 +64,11 @@ for (const layered of [true, false]) {
       const on = webkit ? "a context that strokes patterns opaque" : "a context that honours alpha";
       it(`keeps its alpha mid-stroke and once drawn, on ${on}`, async () => {
         const t = await patternPen({ width: "10px", alpha: 0.5 }, webkit);
-        StrokeLayer.enabled = layered;
-        const laid = StrokeLayer.laid;
+        t.engine.services.incremental = layered;
+        const laid = t.engine.services.stats.layersLaid;
         t.send("ondown", path[0]);
         for (const p of path.slice(1)) t.send("onmove", p);
-        expect(StrokeLayer.laid > laid).toBe(layered);
+        expect(t.engine.services.stats.layersLaid > laid).toBe(layered);
         const mid = rgba(t.temp, 60, 100);
         expect(mid[2]).toBe(255);
         expect(Math.abs(mid[3] - 128)).toBeLessThanOrEqual(1);
@@ -89,7 +84,7 @@ for (const layered of [true, false]) {
 
     it("keeps its alpha beside a colour pen in a composite, on a context that strokes patterns opaque", async () => {
       const t = await patternPen({ width: "12px", alpha: 0.5 }, true, { width: "2px", color: "red" });
-      StrokeLayer.enabled = layered;
+      t.engine.services.incremental = layered;
       t.send("ondown", path[0]);
       for (const p of path.slice(1)) t.send("onmove", p);
       t.send("onup", path[path.length - 1]);
@@ -105,7 +100,7 @@ for (const layered of [true, false]) {
 
     it("draws what one stroke of the whole path at the alpha draws", async () => {
       const t = await patternPen({ width: "7px", alpha: 0.3 }, false);
-      StrokeLayer.enabled = layered;
+      t.engine.services.incremental = layered;
       t.send("ondown", path[0]);
       for (const p of path.slice(1)) t.send("onmove", p);
       const a = t.temp.ctx.getImageData(0, 0, 200, 200).data;

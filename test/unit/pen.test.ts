@@ -126,7 +126,7 @@ describe("pen line", () => {
   });
 
   it.each([
-    ["exactly at the last move continues the old path, which is committed again", [180, 50], 191],
+    ["exactly at the last move begins a new path too", [180, 50], 128],
     ["anywhere else begins a new path", [181, 50], 128],
   ] as const)("a down %s", (_, down, oldAlpha) => {
     const t = penEngine({ width: "6px", color: "#80ff0000" });

@@ -225,18 +225,26 @@ class Session {
   private pushed = false;
 
   event(type: "ondown" | "onmove" | "onup" | "oncancel", at: Point): void {
-    // The engine's own handler runs first: a down pushes unless a multi-step tool is past its first step;
-    // a cancel takes that push back.
-    const tool = this.t.engine.gTool;
+    // A down opens a step unless a stamp waits; a down while a gesture runs starts nothing. A cancel
+    // takes that step back.
+    const tool = this.t.engine.tool;
     if (type === "ondown") {
+      if (this.open || !at) {
+        this.send(type, at);
+        return;
+      }
       this.open = true;
-      this.pushed = !!tool && !tool.phase;
+      this.pushed = !!tool && tool.stage !== "waiting";
       if (this.pushed) this.model.push();
     } else if (type === "onup") this.open = false;
     else if (type === "oncancel" && this.open) {
       this.open = false;
       if (this.pushed) this.model.undo--;
     }
+    this.send(type, at);
+  }
+
+  private send(type: "ondown" | "onmove" | "onup" | "oncancel", at: Point): void {
     try {
       this.t.send(type, at);
     } catch (e) {
@@ -310,8 +318,10 @@ class PictureSession {
     return Buffer.from(c.getImageData(0, 0, W, H).data);
   }
 
+  /** The two-step stamp's step as a number (0 placing, 1 waiting); none for other tools. */
   private phase(): number | undefined {
-    return this.t.engine.gTool?.phase;
+    const stage = this.t.engine.tool?.stage;
+    return stage === "placing" ? 0 : stage === "waiting" ? 1 : undefined;
   }
 
   private push(): void {
@@ -335,7 +345,7 @@ class PictureSession {
   private up(screen: Buffer): void {
     if (!this.open) return;
     this.open = false;
-    if (this.t.engine.gTool && this.phase() !== 0) this.commit(screen);
+    if (this.t.engine.tool && this.phase() !== 0) this.commit(screen);
   }
 
   /** What every call that changes the picture, the history or the tool does first. */
@@ -430,12 +440,20 @@ class PictureSession {
   async run(s: PictureStep): Promise<void> {
     if (s.kind === "settle") await this.t.platform.settle();
     else if (s.kind === "host") this.call(s.host);
-    else {
-      this.pushedAtDown = !!this.t.engine.gTool && !this.phase();
+    else if (!s.start) {
+      // A down with no location starts no gesture: its moves and its end reach no tool.
+      this.send("ondown");
+      for (const item of s.items) {
+        if ("host" in item) this.call(item.host);
+        else this.send("onmove", item.move);
+      }
+      this.send(s.end === "up" ? "onup" : "oncancel");
+    } else {
+      this.pushedAtDown = !!this.t.engine.tool && !this.phase();
       this.open = true;
       if (this.pushedAtDown) this.push();
       this.send("ondown", s.start);
-      let last = s.start;
+      let last: Point = s.start;
       for (const item of s.items) {
         if ("host" in item) this.call(item.host);
         else {

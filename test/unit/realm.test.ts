@@ -10,8 +10,8 @@ describe("descriptions from another window", () => {
     const description = runInNewContext('({ pen: { paint: { width: "10px", color: "#ffff0000" } } })');
     expect(Object.getPrototypeOf(description)).not.toBe(Object.prototype);
     t.engine.install(description);
-    expect(t.engine.gTool).toBeInstanceOf(Pen);
-    expect(t.engine.gTool?.sandbox.lineWidth).toBe("10");
+    expect(t.engine.tool).toBeInstanceOf(Pen);
+    expect(t.engine.tool?.sandbox.lineWidth).toBe("10");
     t.stroke([10, 50], [40, 50], [70, 50], [90, 50]);
     expect(alphaAt(t.main, 50, 50)).toBeGreaterThan(250);
   });

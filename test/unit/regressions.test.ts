@@ -23,7 +23,7 @@ describe("values whose toString is not callable", () => {
     const t = makeEngine(64, 48);
     t.engine.install(parsed(json));
     await t.platform.settle();
-    expect(t.engine.gTool).not.toBeNull();
+    expect(t.engine.tool).not.toBeNull();
     expect(messages(t)).toContain("Tool installed!!");
     expect(messages(t).filter((m) => m.includes(" failed:"))).toEqual([]);
     t.stroke([5, 5], [30, 20]);
@@ -46,7 +46,7 @@ describe("values whose toString is not callable", () => {
       throw Object.create(null);
     });
     t.stroke([20, 20], [20, 30]);
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
     expect(messages(t)).toContain("Stamp drawing callback failed: [object Object]");
     expect(messages(t).filter((m) => m.startsWith("Handler for"))).toEqual([]);
   });
@@ -58,7 +58,7 @@ describe("image sources", () => {
     t.engine.install({ stamp: { paint: { pattern: "data:image/png;base64," } } });
     await t.platform.settle();
     expect(messages(t)).toContain("Image failed to load (empty image data): data:image/png;base64,");
-    expect(t.engine.gTool?.sandbox.pattern).toBe("data:image/png;base64,");
+    expect(t.engine.tool?.sandbox.pattern).toBe("data:image/png;base64,");
   });
 });
 

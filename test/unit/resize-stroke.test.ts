@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CanvasSizer, type SizableCanvas } from "../../src/adjust-canvas";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
 import { alphaAt, makeEngine, type TestEngine } from "../support/engine";
 
 /** Gives the test engine's canvases the style a page's canvases have, and a container of the given size. */
@@ -11,8 +10,7 @@ function sizerFor(t: TestEngine, size: { width: number; height: number }): Canva
 }
 
 function strokeAcrossResize(layered: boolean): TestEngine {
-  StrokeLayer.enabled = layered;
-  const t = makeEngine(100, 100);
+  const t = makeEngine(100, 100, { incremental: layered });
   t.engine.install({ pen: { paint: { width: "6px", color: "#ff2040c0" } } });
   t.send("ondown", [10, 50]);
   t.send("onmove", [30, 50]);
@@ -23,10 +21,6 @@ function strokeAcrossResize(layered: boolean): TestEngine {
   t.send("onup", [120, 50]);
   return t;
 }
-
-afterEach(() => {
-  StrokeLayer.enabled = true;
-});
 
 describe("a resize in the middle of a pen stroke", () => {
   it.each([true, false])("keeps the part drawn before it (drawn from a layer: %s)", (layered) => {

@@ -119,7 +119,7 @@ describe("turning the phone", () => {
     t.turn(LANDSCAPE);
     t.engine.install({ eraser: {} });
     // 5 % of the view's shorter side, not of the larger main canvas.
-    expect(t.engine.gTool?.sandbox.lineWidth).toBe(5);
+    expect(t.engine.tool?.sandbox.lineWidth).toBe(5);
     t.engine.install({ eraser: { paint: { width: "30px" } } });
     t.stroke([20, 95], [50, 95], [80, 95]);
     t.turn(PORTRAIT);
@@ -157,7 +157,7 @@ describe("turning the phone", () => {
       t.send("ondown", [50, 180]);
       t.send("onmove", [50, 190]);
       t.send("onup", [50, 190]);
-      expect(t.engine.gTool?.phase).toBe(1);
+      expect(t.engine.tool?.stage).toBe("waiting");
     } else {
       t.engine.install(RED_PEN);
       t.send("ondown", LOW_STROKE[0]);

@@ -18,7 +18,7 @@ async function chainEngine(paint: Record<string, unknown>, images: Record<string
   t.engine.setCrcrDrawingEvent(() => calls.push(true));
   t.engine.install({ crcr: { paint } });
   await t.platform.settle();
-  return Object.assign(t, { tool: t.engine.gTool as Crcr, calls });
+  return Object.assign(t, { tool: t.engine.tool as Crcr, calls });
 }
 
 const origins = (t: Chain) => t.tool.stack.filter((e) => !e.isStart).map((e) => [e.o.x, e.o.y]);

@@ -95,7 +95,7 @@ describe("stamp geometry", () => {
     gesture(t, [50, 50], [50, 60]);
     t.engine.setCurrentStampReverse(true);
     expect(around(t.main, 50, 50, 5)).toEqual(["red", "green", "blue", "yellow"]);
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
 
     drag(t, [150, 150], [150, 160]);
     expect(around(t.temp, 150, 150, 5)).toEqual(["green", "red", "yellow", "blue"]);
@@ -114,12 +114,12 @@ describe("two-step stamp with the engine", () => {
     gesture(t, [50, 50], [50, 60]);
     expect(coverage(t.main)).toBe(0);
     expect(at(t.temp, [50, 50])).toBe("red");
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
     expect(t.main.numUndoStack()).toBe(1);
 
     // Displacement (+30, +10) measured from this gesture's own down.
     t.stroke([100, 100], [120, 105], [130, 110]);
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
     expect(t.main.numUndoStack()).toBe(1);
     expect(coverage(t.temp)).toBe(0);
     expect(at(t.main, [80, 60])).toBe("red");
@@ -141,7 +141,7 @@ describe("two-step stamp with the engine", () => {
 
     t.stroke([150, 150]); // phase-0 tap: nothing drawn, blue skipped
     expect(coverage(t.temp)).toBe(0);
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
     t.stroke([10, 10], [70, 10]); // moves a copy of the red record by (+60, 0)
     expect(at(t.main, [100, 40])).toBe("red");
     expect(at(t.main, [40, 40])).toBe("red");
@@ -155,7 +155,7 @@ describe("two-step stamp with the engine", () => {
     const t = await stampEngine({ patterns: ["red"] }, images());
     t.stroke([50, 50]);
     t.stroke([60, 60], [90, 90]);
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
     expect(coverage(t.main)).toBe(0);
     expect(t.main.numUndoStack()).toBe(1);
   });
@@ -168,14 +168,14 @@ describe("two-step stamp with the engine", () => {
     gesture(t, [50, 50], [50, 70]);
     expect(coverage(t.temp)).toBe(0);
     expect(calls).toBe(1);
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
   });
 
   it("is force-finished by getDrawingAsDataURL, which then holds the stamp", async () => {
     const t = await stampEngine({ patterns: ["red"] }, images());
     gesture(t, [50, 50], [50, 60]);
     const url = t.engine.getDrawingAsDataURL();
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
     expect(coverage(t.temp)).toBe(0);
     expect(at(t.main, [50, 50])).toBe("red");
     expect(t.platform.lines.filter((l) => l.message === FORCE_FINISHED)).toEqual([
@@ -199,7 +199,7 @@ describe("two-step stamp with the engine", () => {
     t.stroke([0, 0]);
     gesture(t, [150, 150], [150, 160]); // blue waits
     expect(t.engine.undo()).toBe(true);
-    expect(t.engine.gTool?.phase).toBe(0);
+    expect(t.engine.tool?.stage).toBe("placing");
     expect(coverage(t.temp)).toBe(0);
     expect(at(t.main, [50, 50])).toBe("red");
     expect(at(t.main, [150, 150])).toBe("none");
@@ -219,7 +219,7 @@ describe("two-step stamp with the engine", () => {
 
     expect(t.engine.redo()).toBe(false);
     expect(t.platform.lines).toHaveLength(before);
-    expect(t.engine.gTool?.phase).toBe(1);
+    expect(t.engine.tool?.stage).toBe("waiting");
     expect(at(t.temp, [150, 150])).toBe("blue");
     expect(coverage(t.main)).toBe(0);
 
@@ -232,7 +232,7 @@ describe("two-step stamp with the engine", () => {
     register(t.platform, images());
     t.engine.install({ stamp: { paint: { patterns: ["red"] } }, unison: {} });
     await t.platform.settle();
-    expect(t.engine.gTool?.phase).toBeUndefined();
+    expect(t.engine.tool?.stage).toBe("drawing");
 
     gesture(t, [50, 50], [50, 60]);
     expect(at(t.main, [50, 50])).toBe("red");

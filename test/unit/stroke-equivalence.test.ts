@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
 import { t1, t8, t9 } from "../../src/test-data";
-import { StrokeLayer } from "../../src/tools/stroke-layer";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
 
@@ -34,9 +33,9 @@ interface Drawing {
 function draw(
   description: ToolDescription,
   strokes: XY[][],
-  opts: { ground?: boolean; open?: boolean } = {},
+  opts: { ground?: boolean; open?: boolean; incremental?: boolean; laid?: { count: number } } = {},
 ): Drawing {
-  const t = makeEngine(W, H);
+  const t = makeEngine(W, H, { incremental: opts.incremental });
   if (opts.ground) {
     t.main.ctx.fillStyle = "rgb(20, 90, 200)";
     t.main.ctx.fillRect(0, 0, W, H);
@@ -47,16 +46,15 @@ function draw(
     for (const p of points.slice(1)) t.send("onmove", p);
     if (!(opts.open && k === strokes.length - 1)) t.send("onup", points[points.length - 1]);
   });
+  if (opts.laid) opts.laid.count += t.engine.services.stats.layersLaid;
   const pixels = (c: DrawingContext) => c.ctx.getImageData(0, 0, W, H).data;
   return { main: pixels(t.main), temp: pixels(t.temp) };
 }
 
 function layeredAndPlain(...args: Parameters<typeof draw>): [Drawing, Drawing] {
-  StrokeLayer.enabled = true;
-  const layered = draw(...args);
-  StrokeLayer.enabled = false;
-  const plain = draw(...args);
-  StrokeLayer.enabled = true;
+  const [description, strokes, opts] = args;
+  const layered = draw(description, strokes, { ...opts, incremental: true });
+  const plain = draw(description, strokes, { ...opts, incremental: false });
   return [layered, plain];
 }
 
@@ -171,19 +169,15 @@ const cases: Case[] = [
   },
 ];
 
-afterEach(() => {
-  StrokeLayer.enabled = true;
-});
-
 describe("the layered pen draws what a plain re-stroke of the whole path draws", () => {
   // Tolerance: at most 0.1 % of the drawn pixels may differ by more than 6 levels (alpha, and colour
   // premultiplied). Those are edge pixels where the rasteriser splits the whole path's edges differently
   // from the few segments redrawn near the finger; an eraser's repeated erasure multiplies the difference.
   it.each(cases)("$name", ({ description, strokes, ground, layered = true, shadowEdge = false }) => {
     for (const open of [true, false]) {
-      const before = StrokeLayer.laid;
-      const [withLayer, plain] = layeredAndPlain(description, strokes, { ground, open });
-      expect(StrokeLayer.laid > before).toBe(layered);
+      const laid = { count: 0 };
+      const [withLayer, plain] = layeredAndPlain(description, strokes, { ground, open, laid });
+      expect(laid.count > 0).toBe(layered);
       for (const which of ["temp", "main"] as const) {
         const d = difference(withLayer[which], plain[which], 6);
         if (!layered) expect(d.max).toBe(0);

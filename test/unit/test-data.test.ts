@@ -175,14 +175,14 @@ describe("sample descriptions", () => {
   ] as const)("%s installs as its root tool", (name, root, parts) => {
     const { engine } = makeEngine();
     engine.install(data.samples[name]);
-    if (!root) return expect(engine.gTool).toBeNull();
-    expect(engine.gTool).toBeInstanceOf(root);
-    if (engine.gTool instanceof Unison) expect(engine.gTool.tools.map((t) => t.constructor)).toEqual(parts);
+    if (!root) return expect(engine.tool).toBeNull();
+    expect(engine.tool).toBeInstanceOf(root);
+    if (engine.tool instanceof Unison) expect(engine.tool.tools.map((t) => t.constructor)).toEqual(parts);
   });
 
   it("composites stack their parts by priority: t1 widest last, t9 blue under red", () => {
     const { engine } = makeEngine(200, 200);
-    const parts = () => (engine.gTool instanceof Unison ? engine.gTool.tools.map((t) => t.sandbox) : []);
+    const parts = () => (engine.tool instanceof Unison ? engine.tool.tools.map((t) => t.sandbox) : []);
     engine.install(data.t1);
     expect(parts().map((s) => s.lineWidth)).toEqual([1.6, 3.2, 4.8, 6.4]);
     engine.install(data.t9);

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
-import {
-  type CharRecord,
-  type Placement,
-  placeText,
-  type TextPathState,
-} from "../../src/categories/text-path";
+import { type CharRecord, type Placement, placeText } from "../../src/categories/text-path";
 import type { Point } from "../../src/utils/vector2d";
 import { context, freshPlatform, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
@@ -154,10 +149,26 @@ function recordingContext(widths: Record<string, number> = {}, fallback = 8) {
   };
   ctx.fillText = record("fill");
   ctx.strokeText = record("stroke");
-  const path = (points: readonly XY[], owner?: object) => {
-    for (const [x, y] of points) c.textPathTo(x, y, owner);
+  const text = textPath(c);
+  const path = (points: readonly XY[]) => {
+    for (const [x, y] of points) text.to(x, y);
   };
-  return { c, measured, drawn, path };
+  return { c, measured, drawn, path, draw: text.draw, clear: text.clear };
+}
+
+/** A text path as a typewriter keeps one: its points and its measured characters. */
+function textPath(c: DrawingContext) {
+  const coords: { x: number; y: number }[] = [];
+  const measured: { text: string | null; chars: CharRecord[] } = { text: null, chars: [] };
+  return {
+    measured,
+    to: (x: number, y: number) => coords.push({ x, y }),
+    clear: () => {
+      coords.length = 0;
+    },
+    draw: (text: unknown, fill: unknown, stroke: unknown) =>
+      c.drawTextOnPath(text, fill, stroke, coords, measured),
+  };
 }
 
 function expectDrawnAt(drawn: Drawn[], expected: [char: string, x: number, y: number, angle: number][]) {
@@ -172,8 +183,6 @@ function expectDrawnAt(drawn: Drawn[], expected: [char: string, x: number, y: nu
   }
 }
 
-const store = (owner: object) => (owner as { __textUtilData__?: TextPathState }).__textUtilData__;
-
 describe("drawTextOnPath", () => {
   it.each([
     { align: "left", expected: [["a", 0, 0, 0] as const, ["b", 8, 0, 0] as const] },
@@ -181,10 +190,10 @@ describe("drawTextOnPath", () => {
     { align: "end", expected: [["a", 0, 0, 0] as const, ["b", 8, 0, 0] as const] },
     { align: "right", expected: [["b", 30, 0, FULL_TURN] as const, ["a", 22, 0, FULL_TURN] as const] },
   ])("draws each character at its anchor, turned along its chord ($align)", ({ align, expected }) => {
-    const { c, drawn, path } = recordingContext();
+    const { c, drawn, path, draw } = recordingContext();
     c.ctx.textAlign = align as CanvasTextAlign;
     path(LINE);
-    c.drawTextOnPath("ab", 1, 0);
+    draw("ab", 1, 0);
     expectDrawnAt(
       drawn,
       expected.map((e) => [...e]),
@@ -193,14 +202,14 @@ describe("drawTextOnPath", () => {
   });
 
   it("on a two-point path draws only the first character left-aligned, only the last right-aligned", () => {
-    const { c, drawn, path } = recordingContext();
+    const { c, drawn, path, draw } = recordingContext();
     path([
       [0, 0],
       [10, 0],
     ]);
-    c.drawTextOnPath("ab", 1, 0);
+    draw("ab", 1, 0);
     c.ctx.textAlign = "right";
-    c.drawTextOnPath("ab", 1, 0);
+    draw("ab", 1, 0);
     expectDrawnAt(drawn, [
       ["a", 0, 0, 0],
       ["b", 10, 0, FULL_TURN],
@@ -208,14 +217,14 @@ describe("drawTextOnPath", () => {
   });
 
   it("strokes before it fills, each at its own alpha in place of the context's, and leaves the identity", () => {
-    const { c, drawn, path } = recordingContext();
+    const { c, drawn, path, draw } = recordingContext();
     c.ctx.globalAlpha = 0.2;
     c.ctx.translate(3, 4);
     path([
       [0, 50],
       [60, 50],
     ]);
-    c.drawTextOnPath("ab", 0.5, 0.25);
+    draw("ab", 0.5, 0.25);
     expect(drawn.map((d) => [d.op, d.char, d.alpha])).toEqual([
       ["stroke", "a", 0.25],
       ["fill", "a", 0.5],
@@ -231,9 +240,9 @@ describe("drawTextOnPath", () => {
     { fill: undefined, stroke: undefined },
     { fill: null, stroke: "0" },
   ])("with fill $fill and stroke $stroke draws nothing, yet measures", ({ fill, stroke }) => {
-    const { c, drawn, measured, path } = recordingContext();
+    const { drawn, measured, path, draw } = recordingContext();
     path(LINE);
-    c.drawTextOnPath("ab", fill, stroke);
+    draw("ab", fill, stroke);
     expect(drawn).toEqual([]);
     expect(measured).toEqual(["a", "b"]);
   });
@@ -242,9 +251,9 @@ describe("drawTextOnPath", () => {
     { name: "absent", text: undefined },
     { name: "empty", text: "" },
   ])("an $name text draws nothing", ({ text }) => {
-    const { c, drawn, path } = recordingContext();
+    const { drawn, path, draw } = recordingContext();
     path(LINE);
-    c.drawTextOnPath(text, 1, 1);
+    draw(text, 1, 1);
     expect(drawn).toEqual([]);
   });
 
@@ -264,32 +273,33 @@ describe("drawTextOnPath", () => {
       anchors.push(c.ctx.getTransform().e);
       fillText(t, x, y);
     };
-    const owner = {};
-    for (const x of [0, 100, 200, 300]) c.textPathTo(x, 50, owner);
+    const text = textPath(c);
+    const { draw } = text;
+    for (const x of [0, 100, 200, 300]) text.to(x, 50);
     c.ctx.font = "10px Arial";
-    c.drawTextOnPath("MM", 1, 0, owner);
-    const small = store(owner)!.chars.map((r) => r.width);
+    draw("MM", 1, 0);
+    const small = text.measured.chars.map((r) => r.width);
     expect(small[0]).toBeGreaterThan(5);
 
     c.ctx.font = "40px Arial";
-    c.drawTextOnPath("MM", 1, 0, owner);
+    draw("MM", 1, 0);
     expect(measured).toEqual(["M", "M"]);
-    expect(store(owner)!.chars.map((r) => r.width)).toEqual(small);
+    expect(text.measured.chars.map((r) => r.width)).toEqual(small);
     expect(anchors[2]).toBe(0);
     expect(anchors[3]).toBeCloseTo(small[0], 9);
 
-    c.drawTextOnPath("MMM", 1, 0, owner);
+    draw("MMM", 1, 0);
     expect(measured).toEqual(["M", "M", "M", "M", "M"]);
-    expect(store(owner)!.chars[0].width).toBeCloseTo(4 * small[0], 1);
-    expect(store(owner)!.previousText).toBe("MMM");
+    expect(text.measured.chars[0].width).toBeCloseTo(4 * small[0], 1);
+    expect(text.measured.text).toBe("MMM");
   });
 
   it("takes a character outside the Basic Multilingual Plane as two code units", () => {
     const high = "\uD83D";
     const low = "\uDE00";
-    const { c, drawn, measured, path } = recordingContext({ [high]: 8, [low]: 8, x: 8 });
+    const { c, drawn, measured, path, draw } = recordingContext({ [high]: 8, [low]: 8, x: 8 });
     path(LINE);
-    c.drawTextOnPath("x\u{1F600}", 1, 0);
+    draw("x\u{1F600}", 1, 0);
     expect(measured).toEqual(["x", high, low]);
     expectDrawnAt(drawn, [
       ["x", 0, 0, 0],
@@ -298,7 +308,7 @@ describe("drawTextOnPath", () => {
     ]);
     drawn.length = 0;
     c.ctx.textAlign = "right";
-    c.drawTextOnPath("x\u{1F600}", 1, 0);
+    draw("x\u{1F600}", 1, 0);
     expectDrawnAt(drawn, [
       [low, 30, 0, FULL_TURN],
       [high, 22, 0, FULL_TURN],
@@ -307,46 +317,16 @@ describe("drawTextOnPath", () => {
   });
 
   it("after clearTextPath draws nothing until points come again, without measuring the same text", () => {
-    const { c, drawn, measured, path } = recordingContext();
+    const { drawn, measured, path, draw, clear } = recordingContext();
     path(LINE);
-    c.drawTextOnPath("ab", 1, 0);
-    c.clearTextPath();
-    c.drawTextOnPath("ab", 1, 0);
+    draw("ab", 1, 0);
+    clear();
+    draw("ab", 1, 0);
     expect(drawn).toHaveLength(2);
     path(LINE);
-    c.drawTextOnPath("ab", 1, 0);
+    draw("ab", 1, 0);
     expect(drawn).toHaveLength(4);
     expect(measured).toEqual(["a", "b"]);
-  });
-
-  it("keeps the path and the measurements of each owner and of the default store apart", () => {
-    const { c, drawn, measured, path } = recordingContext();
-    const one = {};
-    const two = {};
-    path(LINE, one);
-    c.drawTextOnPath("ab", 1, 0, two);
-    c.drawTextOnPath("ab", 1, 0);
-    expect(drawn).toEqual([]);
-    c.drawTextOnPath("ab", 1, 0, one);
-    expect(drawn).toHaveLength(2);
-
-    path([
-      [50, 50],
-      [90, 50],
-    ]);
-    drawn.length = 0;
-    c.drawTextOnPath("ab", 1, 0, two);
-    expect(drawn).toEqual([]);
-    c.drawTextOnPath("ab", 1, 0);
-    expectDrawnAt(drawn, [
-      ["a", 50, 50, 0],
-      ["b", 58, 50, 0],
-    ]);
-    expect(store(one)!.coords).toEqual(pts(...LINE));
-    expect(store(two)!.coords).toEqual([]);
-    // Each store measured the text for itself: one, two and the default.
-    expect(measured).toEqual(["a", "b", "a", "b", "a", "b"]);
-    expect(Object.keys(one)).toEqual([]);
   });
 });
 
@@ -366,9 +346,10 @@ describe("drawTextOnPath by pixels", () => {
       lineWidth,
     });
     c.ctx.globalAlpha = 0.2;
-    c.textPathTo(20, 50);
-    c.textPathTo(180, 50);
-    c.drawTextOnPath("HI", fill, stroke);
+    const text = textPath(c);
+    text.to(20, 50);
+    text.to(180, 50);
+    text.draw("HI", fill, stroke);
     return c;
   }
 

@@ -1,18 +1,13 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
+import { Stroke } from "../../src/engine/stroke";
+import { PenPath, penSegments } from "../../src/tools/pen-path";
 import { ToolAbstract } from "../../src/tools/tool-abstract";
-import type { InputEvent } from "../../src/utils/input-manager";
-import { Vector2d } from "../../src/utils/vector2d";
-import { alphaAt, bareInputManager, context, freshPlatform, makeEngine, type XY } from "../support/engine";
+import { alphaAt, context, coverage, freshPlatform, makeEngine, type XY } from "../support/engine";
 
 interface Call {
-  self: unknown;
   context: DrawingContext;
-  location?: Vector2d;
-  prev?: Vector2d;
-  isMoved: boolean;
-  isMovedMuch: boolean;
   lineWidth: number;
 }
 
@@ -21,65 +16,36 @@ class Probe extends ToolAbstract {
   calls: Call[] = [];
   body?: (context: DrawingContext) => void;
 
-  constructor(
-    context: DrawingContext,
-    private readonly tol?: number,
-  ) {
-    super(context);
-  }
-
-  override get tolerance(): number | undefined {
-    return this.tol;
-  }
-
-  handle(event: InputEvent): Call {
-    const calls = this.calls;
-    const body = this.body;
-    this.openOwnContext(event, function (this: unknown, context, location, prev, isMoved, isMovedMuch) {
-      calls.push({
-        self: this,
-        context,
-        location,
-        prev,
-        isMoved,
-        isMovedMuch,
-        lineWidth: context.ctx.lineWidth,
-      });
-      body?.(context);
+  at(_xy?: XY): Call {
+    this.openOwnContext((context) => {
+      this.calls.push({ context, lineWidth: context.ctx.lineWidth });
+      this.body?.(context);
     });
-    return calls[calls.length - 1];
-  }
-
-  at(xy?: XY): Call {
-    return this.handle({ type: "onmove", location: xy ? new Vector2d(xy[0], xy[1]) : undefined });
-  }
-
-  override onDown(event: InputEvent): void {
-    this.handle(event);
+    return this.calls[this.calls.length - 1];
   }
 }
 
-class Base extends Probe {}
-class Sub extends Base {}
-
-const hash = (v?: Vector2d) => v?.toHash();
+function strokeOf(points: XY[]): Stroke {
+  const stroke = new Stroke({ x: points[0][0], y: points[0][1], t: 0 });
+  for (const [x, y] of points.slice(1)) stroke.add({ x, y, t: 0 });
+  return stroke;
+}
 
 beforeEach(() => {
   freshPlatform();
 });
 
-describe("openOwnContext movement", () => {
-  it.each<[string, number | undefined, (XY | undefined)[], boolean, boolean]>([
-    ["the first event of a class", 1, [[5, 5]], true, false],
+describe("a pen's segments", () => {
+  it.each<[string, number, XY[], number]>([
+    ["a down alone", 1, [[5, 5]], 0],
     [
-      "the same location",
+      "the same location again",
       0,
       [
         [5, 5],
         [5, 5],
       ],
-      false,
-      false,
+      0,
     ],
     [
       "tolerance 1, a move of exactly 1",
@@ -88,8 +54,7 @@ describe("openOwnContext movement", () => {
         [5, 5],
         [6, 5],
       ],
-      true,
-      false,
+      0,
     ],
     [
       "tolerance 1, a move of 1.5",
@@ -98,8 +63,7 @@ describe("openOwnContext movement", () => {
         [5, 5],
         [6.5, 5],
       ],
-      true,
-      true,
+      1,
     ],
     [
       "tolerance 1, a diagonal step of (1, 1)",
@@ -108,11 +72,10 @@ describe("openOwnContext movement", () => {
         [5, 5],
         [6, 6],
       ],
-      true,
-      true,
+      1,
     ],
     [
-      "tolerance 1, a slow drag never moves much",
+      "tolerance 1, a slow drag never adds one",
       1,
       [
         [0, 0],
@@ -120,8 +83,7 @@ describe("openOwnContext movement", () => {
         [2, 0],
         [3, 0],
       ],
-      true,
-      false,
+      0,
     ],
     [
       "tolerance 0, any move",
@@ -130,112 +92,65 @@ describe("openOwnContext movement", () => {
         [5, 5],
         [5.1, 5],
       ],
-      true,
-      true,
+      1,
     ],
-    [
-      "tolerance -1, any move",
-      -1,
-      [
-        [5, 5],
-        [5.01, 5],
-      ],
-      true,
-      true,
-    ],
-    [
-      "tolerance -1, the same location",
-      -1,
-      [
-        [5, 5],
-        [5, 5],
-      ],
-      false,
-      false,
-    ],
-    [
-      "no tolerance never moves much",
-      undefined,
-      [
-        [0, 0],
-        [100, 100],
-      ],
-      true,
-      false,
-    ],
-    ["an event without a location", 0, [[5, 5], undefined], false, false],
-  ])("%s", (_name, tolerance, path, isMoved, isMovedMuch) => {
-    const tool = new Probe(context(50, 50), tolerance);
-    let last: Call | undefined;
-    for (const xy of path) last = tool.at(xy);
-    expect(last).toMatchObject({ isMoved, isMovedMuch });
+  ])("%s", (_name, tolerance, points, segments) => {
+    const p = penSegments(strokeOf(points), tolerance);
+    expect((p.length - 2) / 4).toBe(segments);
   });
 
-  it("gives the handler the tool, its context and both locations", () => {
-    const tool = new Probe(context(50, 50), 1);
-    const first = tool.at([1, 2]);
-    expect(first.self).toBe(tool);
-    expect(first.context).toBe(tool.context);
-    expect(first.prev).toBeUndefined();
-    const second = tool.at([3, 4]);
-    expect(hash(second.location)).toEqual({ x: 3, y: 4 });
-    expect(hash(second.prev)).toEqual({ x: 1, y: 2 });
-  });
-
-  it("an event without a location reaches the handler and leaves the slot empty", () => {
-    const tool = new Probe(context(50, 50), 0);
-    tool.at([5, 5]);
-    const none = tool.at();
-    expect(none.location).toBeUndefined();
-    expect(hash(none.prev)).toEqual({ x: 5, y: 5 });
-    expect(tool.at([5, 5])).toMatchObject({ prev: undefined, isMoved: true, isMovedMuch: false });
+  it("start at the down, each segment controlled by the sample before and ending halfway to the new one, shifted", () => {
+    const stroke = strokeOf([
+      [10, 10],
+      [20, 10],
+      [20, 30],
+    ]);
+    expect(penSegments(stroke, 1, 5, -5)).toEqual([5, 15, 5, 15, 10, 15, 15, 15, 15, 25]);
+    // Taken in move by move, the same line.
+    const path = new PenPath(1);
+    const growing = strokeOf([[10, 10]]);
+    for (const point of stroke.points.slice(1)) {
+      path.follow(growing);
+      growing.add(point);
+    }
+    path.follow(growing);
+    expect(path.points).toEqual([10, 10, 10, 10, 15, 10, 20, 10, 20, 20]);
   });
 });
 
-describe("class-wide previous location", () => {
-  it("a subclass reads its base's slot until it writes its own; the base never sees the subclass's", () => {
-    const ctx = context(50, 50);
-    const base = new Base(ctx, 0);
-    const sub = new Sub(ctx, 0);
-    base.at([10, 10]);
-    expect(hash(sub.at([20, 20]).prev)).toEqual({ x: 10, y: 10 });
-    expect(hash(sub.at([30, 30]).prev)).toEqual({ x: 20, y: 20 });
-    expect(hash(base.at([40, 40]).prev)).toEqual({ x: 10, y: 10 });
-    expect(hash(sub.at([50, 50]).prev)).toEqual({ x: 30, y: 30 });
+describe("each stroke is its own", () => {
+  it.each([
+    ["pen", { pen: { paint: { width: "6px", color: "red" } } }],
+    ["translucent pen", { pen: { paint: { width: "6px", color: "#80ff0000" } } }],
+    ["soft pen", { pen: { paint: { width: "6px", color: "red", blur: true } } }],
+  ])("a %s stroke that starts where the undone one ended draws only itself", (_name, description) => {
+    const t = makeEngine(100, 100);
+    t.engine.install(description);
+    t.stroke([10, 50], [40, 50], [70, 50]);
+    t.engine.undo();
+    expect(coverage(t.main)).toBe(0);
+    // Two taps on the exact pixel where the undone stroke ended.
+    t.stroke([70, 50]);
+    t.stroke([70, 50], [70, 80]);
+    expect(alphaAt(t.main, 30, 50)).toBe(0);
+    expect(alphaAt(t.main, 70, 60)).toBeGreaterThan(0);
   });
 
-  it("a sibling class never sees another's slot", () => {
-    class Other extends Probe {}
-    new Base(context(50, 50), 0).at([10, 10]);
-    expect(new Other(context(50, 50), 0).at([1, 1]).prev).toBeUndefined();
-  });
-
-  it("a subclass whose own slot was left empty reads its base's again", () => {
-    const base = new Base(context(50, 50), 0);
-    const sub = new Sub(context(50, 50), 0);
-    sub.at([1, 1]);
-    sub.at();
-    base.at([7, 7]);
-    expect(hash(sub.at([8, 8]).prev)).toEqual({ x: 7, y: 7 });
-  });
-
-  it("outlives tools and installs: a new tool of the class sees the last one's location", () => {
-    const input = bareInputManager();
-    const old = new Base(context(50, 50), 0);
-    old.install(input);
-    input.dispatchEvent_({ type: "ondown", location: new Vector2d(12, 34) });
-    old.uninstall();
-    const fresh = new Base(context(50, 50), 0);
-    fresh.install(input);
-    input.dispatchEvent_({ type: "ondown", location: new Vector2d(12, 34) });
-    expect(hash(fresh.calls[0].prev)).toEqual({ x: 12, y: 34 });
-    expect(fresh.calls[0]).toMatchObject({ isMoved: false, isMovedMuch: false });
+  it("an eraser stroke that starts where the undone one ended erases only along itself", () => {
+    const t = makeEngine(100, 100);
+    t.main.ctx.fillRect(0, 0, 100, 100);
+    t.engine.install({ eraser: { paint: { width: "6px" } } });
+    t.stroke([10, 50], [40, 50], [70, 50]);
+    t.engine.undo();
+    t.stroke([70, 50], [70, 80]);
+    expect(alphaAt(t.main, 30, 50)).toBe(255);
+    expect(alphaAt(t.main, 70, 60)).toBe(0);
   });
 });
 
 describe("openOwnContext drawing state", () => {
   it("lays the sandbox over the state from before the event and restores it afterwards", () => {
-    const tool = new Probe(context(50, 50), 0);
+    const tool = new Probe(context(50, 50));
     const ctx = tool.context.ctx;
     ctx.lineWidth = 3;
     ctx.strokeStyle = "#00ff00";
@@ -250,7 +165,7 @@ describe("openOwnContext drawing state", () => {
   });
 
   it("restores the state even when the handler throws", () => {
-    const tool = new Probe(context(50, 50), 0);
+    const tool = new Probe(context(50, 50));
     const ctx = tool.context.ctx;
     ctx.lineWidth = 3;
     tool.sandbox.lineWidth = 9;
@@ -268,11 +183,11 @@ describe("openOwnContext drawing state", () => {
 
   it("keeps custom keys on the context from one tool to the next", () => {
     const ctx = context(50, 50);
-    const first = new Probe(ctx, 0);
+    const first = new Probe(ctx);
     first.sandbox.strokeAlpha = 0.5;
     first.sandbox.text = "abc";
     first.at([1, 1]);
-    const second = new Probe(ctx, 0);
+    const second = new Probe(ctx);
     second.sandbox.text = "x";
     let seen: unknown[] = [];
     second.body = (c) => {
@@ -303,15 +218,17 @@ describe("patterns on the context", () => {
     t.engine.install({ stamp: { paint: { patterns: ["d.png", "e.png"] } } });
     await t.platform.settle();
     t.send("ondown", [50, 50]);
+    t.send("onmove", [50, 60]);
     const patterns = t.temp.custom.patterns as unknown[];
     expect(patterns).toHaveLength(2);
     expect(patterns[0]).toBe(own[0]);
     expect(patterns[1]).toBe(own[1]);
-    expect(patterns).not.toBe(t.engine.gTool?.sandbox.patterns);
+    expect(patterns).not.toBe(t.engine.tool?.sandbox.patterns);
     t.send("onup", [50, 50]);
 
     t.engine.install({ stamp: {} });
     t.send("ondown", [50, 50]);
+    t.send("onmove", [50, 60]);
     expect(t.temp.custom.patterns).toBeNull();
   });
 });
@@ -331,34 +248,5 @@ describe("custom keys across tool descriptions", () => {
     t.stroke([10, 50], [50, 50]);
     expect(Math.abs(alphaAt(t.main, 20, 50) - expected)).toBeLessThanOrEqual(2);
     expect(alphaAt(t.main, 40, 10)).toBe(255);
-  });
-});
-
-describe("install and uninstall", () => {
-  it("registers exactly the three pairs with the tool as scope, after what was there, and removes only them", () => {
-    const input = bareInputManager();
-    const engineHandler = () => {};
-    input.addTarget("ondown", engineHandler);
-    const tool = new Probe(context(50, 50), 0);
-    tool.install(input);
-    expect(input.targets_).toEqual([
-      { eventType: "ondown", handler: engineHandler, scope: undefined },
-      { eventType: "ondown", handler: Probe.prototype.onDown, scope: tool },
-      { eventType: "onmove", handler: Probe.prototype.onMove, scope: tool },
-      { eventType: "onup", handler: Probe.prototype.onUp, scope: tool },
-    ]);
-    expect(tool.inputManager).toBe(input);
-
-    input.dispatchEvent_({ type: "ondown", location: new Vector2d(3, 3) });
-    expect(tool.calls).toHaveLength(1);
-    expect(tool.calls[0].self).toBe(tool);
-
-    tool.uninstall();
-    expect(input.targets_).toEqual([{ eventType: "ondown", handler: engineHandler, scope: undefined }]);
-    expect(tool.inputManager).toBe(input);
-  });
-
-  it("uninstall of a tool never installed does nothing", () => {
-    expect(() => new Probe(context(10, 10)).uninstall()).not.toThrow();
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { TextPathState } from "../../src/categories/text-path";
 import { MAX_PARTS } from "../../src/main";
 import { t1 } from "../../src/test-data";
 import { Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
-import { MAX_LAYERS, StrokeLayer } from "../../src/tools/stroke-layer";
+import { MAX_LAYERS } from "../../src/tools/stroke-layer";
 import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import type { Typewriter } from "../../src/tools/typewriter";
 import { MAX_TEXT_LENGTH } from "../../src/tools/typewriter";
 import type { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
@@ -50,10 +50,10 @@ describe("the pens' full-size layers", () => {
       t.send("ondown", points[0]);
       for (const p of points.slice(1)) {
         t.send("onmove", p);
-        held = Math.max(held, StrokeLayer.heldOn(t.temp.ctx));
+        held = Math.max(held, t.engine.services.layersHeldOn(t.temp.ctx));
       }
       t.send("onup", points[points.length - 1]);
-      return { created, held, clears, after: StrokeLayer.heldOn(t.temp.ctx) };
+      return { created, held, clears, after: t.engine.services.layersHeldOn(t.temp.ctx) };
     };
     run(6);
     // Both from the same spare layers, left by the run before.
@@ -71,14 +71,14 @@ describe("the pens' full-size layers", () => {
     t.engine.install(t1);
     t.stroke(...wave(30, 1000, 1000));
     // Between strokes, a layer for each of its four pens waits for the next stroke start.
-    expect(StrokeLayer.spares().layers).toBe(MAX_LAYERS);
+    expect(t.engine.services.spares().layers).toBe(MAX_LAYERS);
     t.engine.install({ pen: { paint: { width: 1 } } });
-    const kept = StrokeLayer.spares();
+    const kept = t.engine.services.spares();
     expect(kept.layers).toBe(1);
     t.engine.install({ pen: { paint: { width: "900px", color: "#3366cc" } } });
     t.stroke(...wave(30, 1000, 1000));
     // The wide pen's layer (1908 pixels square) and its scratch canvas are not kept for later strokes.
-    expect(StrokeLayer.spares().bytes).toBeLessThanOrEqual(kept.bytes);
+    expect(t.engine.services.spares().bytes).toBeLessThanOrEqual(kept.bytes);
     expect(t.main.ctx.getImageData(500, 500, 1, 1).data[3]).toBe(255);
   });
 
@@ -88,9 +88,9 @@ describe("the pens' full-size layers", () => {
     const points = wave(20);
     t.send("ondown", points[0]);
     for (const p of points.slice(1)) t.send("onmove", p);
-    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(4);
+    expect(t.engine.services.layersHeldOn(t.temp.ctx)).toBe(4);
     t.engine.install({ pen: {} });
-    expect(StrokeLayer.heldOn(t.temp.ctx)).toBe(0);
+    expect(t.engine.services.layersHeldOn(t.temp.ctx)).toBe(0);
   });
 });
 
@@ -106,7 +106,7 @@ describe("the stamp chain", () => {
     t.engine.setCrcrDrawingEvent(() => calls++);
     t.engine.install({ crcr: { paint } });
     await t.platform.settle();
-    return { t, tool: t.engine.gTool as Crcr, calls: () => calls };
+    return { t, tool: t.engine.tool as Crcr, calls: () => calls };
   }
 
   /** Sweeps to and fro across 150 pixels of the canvas, in `steps` moves per sweep. */
@@ -152,7 +152,7 @@ describe("the stamp chain", () => {
     t.engine.install({ crcrs: [{ paint }, { paint }, { paint }, { paint }], pen: { paint: { width: 1 } } });
     await t.platform.settle();
     t.stroke(...sweeps(8, 10));
-    const chains = (t.engine.gTool as Unison).tools.filter((tool) => tool instanceof Crcr);
+    const chains = (t.engine.tool as Unison).tools.filter((tool) => tool instanceof Crcr);
     expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
     expect(calls).toBe(MAX_STAMPS_PER_STROKE);
   });
@@ -182,8 +182,7 @@ describe("the stamp chain", () => {
 });
 
 describe("the typewriter", () => {
-  const measured = (tool: ToolAbstract) =>
-    (tool as ToolAbstract & { __textUtilData__?: TextPathState }).__textUtilData__?.chars ?? [];
+  const measured = (tool: ToolAbstract) => (tool as Typewriter).measured.chars;
 
   it.each([
     ["a million characters", "abcdefghij".repeat(100000), MAX_TEXT_LENGTH, "abcdefghij".repeat(50)],
@@ -198,7 +197,7 @@ describe("the typewriter", () => {
     registerArial();
     const t = makeEngine(200, 200);
     t.engine.install({ typewriter: { paint: { text } } });
-    const tool = t.engine.gTool as ToolAbstract;
+    const tool = t.engine.tool as ToolAbstract;
     t.stroke([20, 100], [60, 100], [100, 120], [180, 100]);
     t.stroke([20, 150], [180, 150]);
     expect(
@@ -219,7 +218,7 @@ describe("the typewriter", () => {
     const paint = { text: "abcdefghij".repeat(100000) };
     t.engine.install({ typewriters: [{ paint }, { paint }, { paint }, { paint }] });
     t.stroke([20, 100], [60, 100], [180, 100]);
-    const lengths = (t.engine.gTool as Unison).tools.map((tool) => measured(tool).length);
+    const lengths = (t.engine.tool as Unison).tools.map((tool) => measured(tool).length);
     expect(lengths).toEqual(Array(4).fill(MAX_TEXT_LENGTH / 4));
   });
 });
@@ -231,7 +230,7 @@ describe("a description", () => {
       pens: Array.from({ length: 30 }, (_, i) => ({ priority: -i, paint: { width: `${i + 1}px` } })),
       eraser: { paint: {} },
     });
-    const tools = (t.engine.gTool as Unison).tools;
+    const tools = (t.engine.tool as Unison).tools;
     expect(tools).toHaveLength(MAX_PARTS);
     expect(tools.map((tool) => tool.sandbox.lineWidth)).toEqual(
       Array.from({ length: MAX_PARTS }, (_, i) => `${i + 1}`),

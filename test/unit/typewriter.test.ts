@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
-import type { TextPathState } from "../../src/categories/text-path";
-import type { ToolAbstract } from "../../src/tools/tool-abstract";
 import type { Typewriter } from "../../src/tools/typewriter";
 import type { Unison } from "../../src/tools/unison";
 import type { PaintRecord } from "../../src/types";
@@ -66,9 +64,6 @@ function colours(c: DrawingContext): { red: number; blue: number; white: number;
   }
   return n;
 }
-
-const textState = (tool: ToolAbstract) =>
-  (tool as ToolAbstract & { __textUtilData__?: TextPathState }).__textUtilData__;
 
 describe("typewriter strokes by pixels", () => {
   it.each([
@@ -139,12 +134,11 @@ describe("typewriter strokes by pixels", () => {
 
   it("starts each stroke with an empty path: the first move of the next stroke draws nothing", () => {
     const t = typewriterEngine({ text: "TTTT" });
-    const tool = t.engine.gTool as Typewriter;
+    const tool = t.engine.tool as Typewriter;
     t.stroke(...across(10, 190, 100));
-    expect(textState(tool)?.coords).toEqual([]);
+    expect(tool.stage).toBe("drawing");
     t.send("ondown", [10, 150]);
     t.send("onmove", [20, 150]);
-    expect(textState(tool)?.coords).toEqual([{ x: 20, y: 150 }]);
     expect(coverage(t.temp)).toBe(0);
   });
 });
@@ -201,16 +195,12 @@ describe("typewriters in a composite", () => {
         { paint: { text: "OO", color: { fill: "#ff0000ff" } } },
       ],
     });
-    const parts = (t.engine.gTool as Unison).tools;
+    const parts = (t.engine.tool as Unison).tools;
     expect(parts).toHaveLength(2);
     const points = across(10, 190, 100);
     t.send("ondown", points[0]);
     for (const p of points.slice(1)) t.send("onmove", p);
-    const moved = points.slice(1).map(([x, y]) => ({ x, y }));
-    for (const part of parts) expect(textState(part)?.coords).toEqual(moved);
-    expect(parts.map((p) => textState(p)?.previousText)).toEqual(["AAAA", "OO"]);
     t.send("onup", points[points.length - 1]);
-    for (const part of parts) expect(textState(part)?.coords).toEqual([]);
 
     // "OO" lies over the end of "AAAA"; the As reach farther back along the stroke.
     const found = colours(t.main);

@@ -1,41 +1,43 @@
 import { describe, expect, it } from "vitest";
+import type { Stroke } from "../../src/engine/stroke";
 import { ToolAbstract } from "../../src/tools/tool-abstract";
 import { Unison } from "../../src/tools/unison";
-import type { InputEvent } from "../../src/utils/input-manager";
 import { alphaAt, context, coverage, makeEngine, rgba } from "../support/engine";
+
+type Call = "ondown" | "onmove" | "onup";
 
 /** Writes what it receives into a shared journal. */
 class Recorder extends ToolAbstract {
   constructor(
     readonly name: string,
-    readonly journal: [string, InputEvent][],
-    readonly failAt?: string,
+    readonly journal: [string, Call, Stroke][],
+    readonly failAt?: Call,
   ) {
     super(context(10, 10));
   }
 
-  private note(event: InputEvent): void {
-    this.journal.push([this.name, event]);
-    if (event.type === this.failAt) throw new Error(`${this.name} broke`);
+  private note(call: Call, stroke: Stroke): void {
+    this.journal.push([this.name, call, stroke]);
+    if (call === this.failAt) throw new Error(`${this.name} broke`);
   }
 
-  override onDown(event: InputEvent): void {
-    this.note(event);
+  override begin(stroke: Stroke): void {
+    this.note("ondown", stroke);
   }
 
-  override onMove(event: InputEvent): void {
-    this.note(event);
+  override move(stroke: Stroke): void {
+    this.note("onmove", stroke);
   }
 
-  override onUp(event: InputEvent): void {
-    this.note(event);
+  override end(stroke: Stroke): void {
+    this.note("onup", stroke);
   }
 }
 
 describe("composite dispatch", () => {
-  it("hands each event, the same record, to every part first to last", () => {
+  it("hands each call, with the one stroke, to every part first to last", () => {
     const t = makeEngine(50, 50);
-    const journal: [string, InputEvent][] = [];
+    const journal: [string, Call, Stroke][] = [];
     const unison = new Unison(t.temp);
     const [a, b, c] = ["a", "b", "c"].map((n) => new Recorder(n, journal));
     for (const tool of [a, b, c, a]) unison.add(tool);
@@ -43,10 +45,9 @@ describe("composite dispatch", () => {
     unison.remove(new Recorder("x", journal)); // not a part: nothing changes
     expect(unison.tools).toEqual([b, c, a]);
 
-    unison.install(t.input);
-    t.engine.gTool = unison;
+    t.engine.tool = unison;
     t.stroke([1, 1], [5, 5]);
-    expect(journal.map(([n, e]) => `${n}:${e.type}`)).toEqual([
+    expect(journal.map(([n, call]) => `${n}:${call}`)).toEqual([
       "b:ondown",
       "c:ondown",
       "a:ondown",
@@ -57,22 +58,18 @@ describe("composite dispatch", () => {
       "c:onup",
       "a:onup",
     ]);
-    for (let i = 0; i < journal.length; i += 3) {
-      expect(journal[i + 1][1]).toBe(journal[i][1]);
-      expect(journal[i + 2][1]).toBe(journal[i][1]);
-    }
+    for (const [, , stroke] of journal) expect(stroke).toBe(journal[0][2]);
   });
 
   it("a part that throws keeps neither the others nor the host from the event", () => {
     const t = makeEngine(50, 50);
-    const journal: [string, InputEvent][] = [];
+    const journal: [string, Call, Stroke][] = [];
     const unison = new Unison(t.temp);
     unison.add(new Recorder("a", journal, "onmove"));
     unison.add(new Recorder("b", journal));
-    unison.install(t.input);
-    t.engine.gTool = unison;
+    t.engine.tool = unison;
     expect(() => t.stroke([1, 1], [5, 5])).not.toThrow();
-    expect(journal.map(([n, e]) => `${n}:${e.type}`)).toContain("b:onmove");
+    expect(journal.map(([n, call]) => `${n}:${call}`)).toContain("b:onmove");
     expect(journal).toHaveLength(6);
     expect(t.platform.lines.some((l) => l.level === "debug" && l.message.includes("a broke"))).toBe(true);
   });

@@ -220,7 +220,7 @@ describe("images beyond the bounds", () => {
     t.platform.fixtures.set("big.png", halves(w, h));
     t.engine.install({ stamp: { paint: { pattern: "big.png" } } });
     await t.platform.settle();
-    const [image] = loadedImages(t.engine.gTool?.sandbox.patterns);
+    const [image] = loadedImages(t.engine.tool?.sandbox.patterns);
     expect([image.width, image.height]).toEqual([ew, eh]);
     const scaled = t.platform.lines.filter((l) => l.message.startsWith("Image scaled down"));
     if (ew === w) {

@@ -139,7 +139,7 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
        const now = c.getContext("2d").getImageData(0, 0, ${keep.width}, ${keep.height}).data;
        let changed = 0;
        for (let i = 0; i < now.length; i++) if (now[i] !== __kept[i]) changed++;
-       const m = varnEngine.gMainCanvasContext;
+       const m = varnEngine.main;
        const t = document.getElementById("temp-canvas");
        return { resizes: __resizes, sizings: __sizings, size: [t.width, t.height], changed,
          history: [m.numUndoStack(), m.numRedoStack()] };`,
@@ -297,7 +297,7 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
     await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#0000ff", width: "12px" } } })})`);
     await s.drag(line(BLUE_AT[1]));
     await s.run(`install(${JSON.stringify({ stamp: { paint: { patterns: ["red.png"] } } })})`);
-    await s.driver.wait(() => s.run<boolean>("return varnEngine.gTool.sandbox.patterns.length === 1"), 3000);
+    await s.driver.wait(() => s.run<boolean>("return varnEngine.tool.sandbox.patterns.length === 1"), 3000);
     await s.drag([STAMP_AT, [STAMP_AT[0], STAMP_AT[1] + 30], [STAMP_AT[0], STAMP_AT[1] + 60]]);
     await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#00ff00", width: "12px" } } })})`);
     await s.drag(line(GREEN_AT[1]));

@@ -175,7 +175,7 @@ export async function startSession(tools: WebKitTools, options: SessionOptions):
 
 /** True once every image the installed tools name has loaded into their settings. */
 export const IMAGES_LOADED = `
-  const root = window.varnEngine && window.varnEngine.gTool;
+  const root = window.varnEngine && window.varnEngine.tool;
   const tools = root ? [root, ...(root.tools || [])] : [];
   const pending = (v) => typeof v === "string" ? v.startsWith("data:")
     : Array.isArray(v) ? v.some(pending)

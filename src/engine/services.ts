@@ -1,0 +1,75 @@
+import { type CanvasLike, platform } from "../platform/platform";
+import { ScratchCanvas, SparePool } from "../tools/canvas-pools";
+
+/**
+ * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a
+ * layer of their own, so that a composite's memory does not grow with its parts.
+ */
+export const MAX_LAYERS = 4;
+
+/**
+ * What an engine lends the tools that draw on its canvases: its switches, its counters, its canvas pools
+ * and the way to the host's placement callbacks. Each engine has its own, reached through its drawing
+ * contexts, so that two engines on one page share nothing.
+ */
+export class EngineServices {
+  /**
+   * Off: every move redraws the whole stroke on a cleared temp canvas, the plain form that the
+   * incremental drawing must match.
+   */
+  incremental = true;
+  /** Counts for tests and benchmarks to read. */
+  readonly stats = {
+    /** Moves drawn from a stroke layer rather than by a plain stroke. */
+    layersLaid: 0,
+    /** Chain and start stamps drawn. */
+    chainStampsDrawn: 0,
+  };
+  /**
+   * Spare layer canvases, as many as the pens of one canvas may hold, so that no stroke start of a layered
+   * tool allocates a full-screen canvas (about 10 ms each on a phone); a change of tool trims them to one.
+   */
+  readonly layerSpares = new SparePool(MAX_LAYERS, 1);
+  /** Full-size layers held at this moment by the pens drawing onto each canvas. */
+  readonly layersHeld = new Map<CanvasRenderingContext2D, number>();
+  /** One scratch canvas for all layers' repaints; one grown beyond a megapixel is given back at a trim. */
+  readonly strokeScratch = new ScratchCanvas(1024 * 1024);
+  /** The same for the chains' repaints. */
+  readonly chainScratch = new ScratchCanvas(1024 * 1024);
+  /** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
+  patternLayer?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
+  /** Set by the engine: a stamp's placing gesture ended. */
+  stampPlaced: () => void = () => {};
+  /** Set by the engine: a chain stamp was placed. */
+  chainStampPlaced: () => void = () => {};
+
+  /** Bytes of pixels the pools hold at this moment, by pool. */
+  pooledBytes(): Record<string, number> {
+    return {
+      "stroke layers": this.layerSpares.bytes(),
+      "stroke scratch": this.strokeScratch.bytes(),
+      "chain scratch": this.chainScratch.bytes(),
+    };
+  }
+
+  /** What the spare layers and the stroke scratch canvas hold between strokes. */
+  spares(): { layers: number; bytes: number } {
+    return { layers: this.layerSpares.count, bytes: this.layerSpares.bytes() + this.strokeScratch.bytes() };
+  }
+
+  layersHeldOn(target: CanvasRenderingContext2D): number {
+    return this.layersHeld.get(target) ?? 0;
+  }
+
+  /** Gives back every pooled canvas. */
+  resetPools(): void {
+    this.layerSpares.reset();
+    this.strokeScratch.reset();
+    this.chainScratch.reset();
+    this.patternLayer = undefined;
+  }
+
+  createCanvas(width: number, height: number): CanvasLike {
+    return platform().createCanvas(width, height);
+  }
+}
