@@ -1,7 +1,7 @@
 import type { DrawingContext } from "./categories/drawing-context";
 import type { KeptBeyondView } from "./main";
-import { type CanvasLike, platform } from "./platform/platform";
-import { type PixelSize, setViewBounds } from "./view-bounds";
+import type { CanvasLike, Platform } from "./platform/platform";
+import type { PixelSize, ViewBounds } from "./view-bounds";
 
 export interface SizedElement {
   getBoundingClientRect(): { width: number; height: number };
@@ -15,8 +15,15 @@ export interface SizableCanvas {
 
 const RESIZE_DELAY_MS = 200;
 
-function copyOf(canvas: CanvasLike, width = canvas.width, height = canvas.height): CanvasLike {
-  const copy = platform().createCanvas(Math.max(width, 1), Math.max(height, 1));
+type CanvasMaker = (width: number, height: number) => CanvasLike;
+
+function copyOf(
+  create: CanvasMaker,
+  canvas: CanvasLike,
+  width = canvas.width,
+  height = canvas.height,
+): CanvasLike {
+  const copy = create(Math.max(width, 1), Math.max(height, 1));
   if (canvas.width > 0 && canvas.height > 0)
     copy.getContext("2d")?.drawImage(canvas as unknown as CanvasImageSource, 0, 0);
   return copy;
@@ -41,11 +48,18 @@ class TempBeyondView implements KeptBeyondView {
   private picture?: CanvasLike;
   private view: PixelSize = { width: 0, height: 0 };
 
+  constructor(readonly create: CanvasMaker) {}
+
   /** The temp canvas's picture with the kept part beyond its edges, at the larger of the two sizes. */
   whole(temp: CanvasLike): CanvasLike {
     const kept = this.picture;
-    if (!kept) return copyOf(temp);
-    const whole = copyOf(kept, Math.max(kept.width, temp.width), Math.max(kept.height, temp.height));
+    if (!kept) return copyOf(this.create, temp);
+    const whole = copyOf(
+      this.create,
+      kept,
+      Math.max(kept.width, temp.width),
+      Math.max(kept.height, temp.height),
+    );
     const ctx = whole.getContext("2d");
     if (ctx) {
       ctx.clearRect(0, 0, temp.width, temp.height);
@@ -96,14 +110,17 @@ export class CanvasSizer {
   readonly ratio: number;
   private timer: unknown;
   private sized = false;
-  private readonly beyond = new TempBeyondView();
+  private readonly beyond: TempBeyondView;
 
   constructor(
     private readonly container: SizedElement,
     private readonly temp: SizableCanvas,
     private readonly main: SizableCanvas,
+    private readonly platform: Platform,
+    private readonly bounds: ViewBounds,
   ) {
-    this.ratio = platform().devicePixelRatio() || 1;
+    this.ratio = platform.devicePixelRatio() || 1;
+    this.beyond = new TempBeyondView((w, h) => platform.createCanvas(w, h));
   }
 
   /** What the temp canvas held beyond the view since the last resize, for the engine's commit. */
@@ -138,7 +155,7 @@ export class CanvasSizer {
       px === viewPx ? viewUnits : viewPx > 0 ? (px * viewUnits) / viewPx : px / this.ratio;
     canvas.style.width = `${unit(main.width, view.width, units.width)}px`;
     canvas.style.height = `${unit(main.height, view.height, units.height)}px`;
-    setViewBounds(canvas, view);
+    this.bounds.set(canvas, view);
     this.sized = true;
   }
 
@@ -155,7 +172,7 @@ export class CanvasSizer {
     const size = this.measure();
     const grows = main.canvas.width !== size.main.width || main.canvas.height !== size.main.height;
     if (grows) main.willGrow();
-    const picture = grows ? copyOf(main.canvas) : undefined;
+    const picture = grows ? copyOf(this.beyond.create, main.canvas) : undefined;
     const stroke = tempInUse ? this.beyond.whole(temp.canvas) : undefined;
     this.apply(size);
     if (picture) layBack(main.ctx, picture);
@@ -165,9 +182,15 @@ export class CanvasSizer {
     } else this.beyond.forget();
   }
 
+  /** Drops a resize still waiting for its timer. */
+  cancel(): void {
+    if (this.timer !== undefined) this.platform.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   /** Coalesces a burst of resize events into one `resizing`, 200 ms after the last. */
   onResize(main: DrawingContext, temp: DrawingContext, tempInUse: () => boolean = () => true): void {
-    const p = platform();
+    const p = this.platform;
     if (this.timer !== undefined) p.clearTimeout(this.timer);
     this.timer = p.setTimeout(() => {
       this.timer = undefined;

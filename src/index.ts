@@ -2,11 +2,8 @@
  * The engine as an ES module, for hosts that bundle it. A web view that opens `paint.html` gets the same
  * functions as page globals instead.
  */
-export { DrawingContext } from "./categories/drawing-context";
 export { type StartedEngine, type StartOptions, startDrawingEngine } from "./DrawingEngine/start";
-export { Engine, type HostFunctions, hostFunctions } from "./main";
-export type { CanvasLike, ImageLike, LogLevel, Platform } from "./platform/platform";
-export { setPlatform } from "./platform/platform";
+export type { HostFunctions } from "./main";
 export type {
   ColorText,
   Head,

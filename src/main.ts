@@ -3,12 +3,11 @@ import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import { DrawingContext } from "./categories/drawing-context";
 import { EngineServices } from "./engine/services";
 import { Stroke, type StrokePoint } from "./engine/stroke";
-import { type CanvasLike, type ImageLike, platform } from "./platform/platform";
+import type { CanvasLike, ImageLike, Platform } from "./platform/platform";
 import { freeCanvas } from "./tools/canvas-pools";
 import { Crcr } from "./tools/crcr";
 import { Eraser } from "./tools/eraser";
 import { exportPicture } from "./tools/loaded-image";
-import { callHost } from "./tools/paint-settings";
 import { Pen } from "./tools/pen";
 import { StampII } from "./tools/stampII";
 import type { ToolAbstract } from "./tools/tool-abstract";
@@ -16,14 +15,12 @@ import { Typewriter } from "./tools/typewriter";
 import { Unison } from "./tools/unison";
 import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "./types";
 import type { InputEvent, InputManager } from "./utils/input-manager";
-import { log, printable } from "./utils/logger";
+import { type Logger, printable } from "./utils/logger";
 import type { Vector2d } from "./utils/vector2d";
 
 function sample(location: Vector2d): StrokePoint {
   return { x: location.x, y: location.y, t: Date.now() };
 }
-
-import { pictureInView } from "./view-bounds";
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
 
@@ -43,7 +40,7 @@ interface CollectedPart {
   priority: number;
 }
 
-function priorityOf(part: ToolPart, where: string): number {
+function priorityOf(part: ToolPart, where: string, log: Logger): number {
   if (!hasOwn(part, "priority")) return 0;
   const p = part.priority;
   if (typeof p === "number" && Number.isFinite(p)) return p;
@@ -58,7 +55,7 @@ function priorityOf(part: ToolPart, where: string): number {
 export const MAX_PARTS = 16;
 
 /** The tool parts of a description, in key order; malformed entries are passed over with a debug line. */
-function collectParts(description: unknown): CollectedPart[] {
+function collectParts(description: unknown, log: Logger): CollectedPart[] {
   const parts: CollectedPart[] = [];
   if (description === undefined || description === null) return parts;
   if (!isPlainRecord(description)) {
@@ -69,7 +66,7 @@ function collectParts(description: unknown): CollectedPart[] {
     const value = description[key];
     for (const kind of KINDS) {
       if (key === kind.kind) {
-        if (isPlainRecord(value)) parts.push({ kind, part: value, priority: priorityOf(value, key) });
+        if (isPlainRecord(value)) parts.push({ kind, part: value, priority: priorityOf(value, key, log) });
         else log.debug(`"${key}" ignored: not a tool part`);
       } else if (key === `${kind.kind}s`) {
         if (!Array.isArray(value)) {
@@ -78,7 +75,7 @@ function collectParts(description: unknown): CollectedPart[] {
         }
         value.forEach((element: unknown, i) => {
           if (isPlainRecord(element))
-            parts.push({ kind, part: element, priority: priorityOf(element, `${key}[${i}]`) });
+            parts.push({ kind, part: element, priority: priorityOf(element, `${key}[${i}]`, log) });
           else log.debug(`"${key}[${i}]" ignored: not a tool part`);
         });
       }
@@ -92,7 +89,7 @@ function collectParts(description: unknown): CollectedPart[] {
 }
 
 /** Runs a host-facing call so that nothing it does can throw into the host. */
-function guarded<T>(name: string, fallback: T, body: () => T): T {
+function guarded<T>(log: Logger, name: string, fallback: T, body: () => T): T {
   try {
     return body();
   } catch (e) {
@@ -109,6 +106,10 @@ export interface KeptBeyondView {
 }
 
 export interface EngineOptions {
+  /** How the engine makes canvases, loads images, keeps time and logs. */
+  platform: Platform;
+  /** The logger "main" to write to; the engine makes its own by default. */
+  logger?: Logger;
   /**
    * Off: every move redraws the whole stroke on a cleared temp canvas, the plain form that incremental
    * drawing must match (for tests and benchmarks). On by default.
@@ -130,7 +131,7 @@ export class Engine {
   tool: ToolAbstract | null = null;
   /** Set by the page's sizer. */
   keptBeyondView?: KeptBeyondView;
-  readonly services = new EngineServices();
+  readonly services: EngineServices;
   readonly main: DrawingContext;
   readonly temp: DrawingContext;
   /** The gesture under way: from its down until its up, its cancel or a host call ends it. */
@@ -145,8 +146,9 @@ export class Engine {
     mainCanvas: CanvasLike,
     tempCanvas: CanvasLike,
     readonly input: InputManager,
-    options: EngineOptions = {},
+    options: EngineOptions,
   ) {
+    this.services = new EngineServices(options.platform, options.logger);
     this.main = new DrawingContext(mainCanvas, this.services);
     this.temp = new DrawingContext(tempCanvas, this.services);
     const main = this.main;
@@ -165,7 +167,7 @@ export class Engine {
     // The eraser's marks reach the picture at once: the history takes their area before each.
     main.announcesToHistory = true;
     input.onDispatched_ = () => this.release();
-    log.info("Drawing-System loaded.");
+    this.log.info("Drawing-System loaded.");
   }
 
   private readonly callbacks: { stamp?: () => void; chain?: () => void } = {};
@@ -243,7 +245,7 @@ export class Engine {
     const tool = this.tool;
     tool?.cancel(stroke);
     if (tool?.stage === "waiting") tool.drawWaiting();
-    log.info("Gesture cancelled.");
+    this.log.info("Gesture cancelled.");
   }
 
   /** Ends a running gesture as its up would; the rest of it is ignored until the next down. */
@@ -258,7 +260,20 @@ export class Engine {
     if (tool?.stage !== "waiting") return;
     tool.finishWaiting();
     this.commit();
-    log.info("Multi-step tool is force finished!!");
+    this.log.info("Multi-step tool is force finished!!");
+  }
+
+  private get log(): Logger {
+    return this.services.log;
+  }
+
+  /** Calls a host callback; one that throws is logged and the engine goes on. */
+  private callHost(callback: () => void, name: string): void {
+    try {
+      callback();
+    } catch (e) {
+      this.log.debug(`${name} callback failed: ${printable(e)}`);
+    }
   }
 
   private destroyed = false;
@@ -276,7 +291,7 @@ export class Engine {
    */
   destroy(): void {
     if (this.destroyed) return;
-    guarded("destroy", undefined, () => {
+    guarded(this.log, "destroy", undefined, () => {
       this.stroke = undefined;
       this.tool?.uninstall();
       this.tool = null;
@@ -286,7 +301,7 @@ export class Engine {
       this.held.length = 0;
       this.callbacks.stamp = this.callbacks.chain = undefined;
       this.historyChangeEvent = undefined;
-      for (const step of this.teardown.splice(0)) guarded("destroy", undefined, step);
+      for (const step of this.teardown.splice(0)) guarded(this.log, "destroy", undefined, step);
       for (const canvas of [this.main.canvas, this.temp.canvas]) freeCanvas(canvas);
     });
     this.destroyed = true;
@@ -297,7 +312,7 @@ export class Engine {
     if (this.destroyed) return fallback;
     this.hostDepth++;
     try {
-      return guarded(name, fallback, body);
+      return guarded(this.log, name, fallback, body);
     } finally {
       this.hostDepth--;
       this.release();
@@ -317,7 +332,7 @@ export class Engine {
     try {
       while (this.held.length && this.hostDepth === 0 && !this.input.dispatching) {
         const next = this.held.shift();
-        if (next) callHost(next.callback, next.name);
+        if (next) this.callHost(next.callback, next.name);
       }
     } finally {
       this.releasing = false;
@@ -337,11 +352,11 @@ export class Engine {
         this.finishTool();
         this.tool.uninstall();
         this.tool = null;
-        log.info("Tool uninstalled!!");
+        this.log.info("Tool uninstalled!!");
       }
       // A gesture begun with no tool ends here too: the new tool gets no part of it.
       this.endGesture();
-      const parts = collectParts(description).sort((a, b) => b.priority - a.priority);
+      const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
       if (!parts.length) return;
       let root: ToolAbstract;
       if (parts.length === 1) root = this.build(parts[0]);
@@ -351,7 +366,7 @@ export class Engine {
         root = unison;
       }
       this.tool = root;
-      log.info("Tool installed!!");
+      this.log.info("Tool installed!!");
     });
   }
 
@@ -387,7 +402,7 @@ export class Engine {
   getDrawingAsDataURL(): string {
     return this.host("getDrawingAsDataURL", "", () => {
       if (!this.stroke) this.finishTool();
-      return exportPicture(pictureInView(this.main.canvas));
+      return exportPicture(this.services.view.picture(this.main.canvas), this.services);
     });
   }
 
@@ -395,7 +410,7 @@ export class Engine {
     this.host("setMaxHistories", undefined, () => {
       const limit = toNumber(max);
       // A limit that is not a number would let the history grow without bound.
-      if (Number.isNaN(limit)) log.debug(`History limit ignored: ${printable(max)} is not a number`);
+      if (Number.isNaN(limit)) this.log.debug(`History limit ignored: ${printable(max)} is not a number`);
       else this.main.maxHistories = limit;
     });
   }
@@ -409,11 +424,11 @@ export class Engine {
   }
 
   setStampDrawingEvent(callback?: (() => void) | null): void {
-    this.callbacks.stamp = asCallback(callback, "Stamp drawing");
+    this.callbacks.stamp = asCallback(callback, "Stamp drawing", this.log);
   }
 
   setCrcrDrawingEvent(callback?: (() => void) | null): void {
-    this.callbacks.chain = asCallback(callback, "Chain drawing");
+    this.callbacks.chain = asCallback(callback, "Chain drawing", this.log);
   }
 
   // History state for the host, and restoring a picture
@@ -424,7 +439,7 @@ export class Engine {
 
   /** How many steps `undo` and `redo` can take. */
   getHistoryState(): HistoryCounts {
-    return guarded("getHistoryState", { undo: 0, redo: 0 }, () => ({
+    return guarded(this.log, "getHistoryState", { undo: 0, redo: 0 }, () => ({
       undo: this.main.numUndoStack(),
       redo: this.main.numRedoStack(),
     }));
@@ -432,7 +447,11 @@ export class Engine {
 
   /** `callback(counts)` runs after every change of either count; none stops the calls. */
   setHistoryChangeEvent(callback?: ((counts: HistoryCounts) => void) | null): void {
-    this.historyChangeEvent = asCallback(callback, "History change") as typeof this.historyChangeEvent;
+    this.historyChangeEvent = asCallback(
+      callback,
+      "History change",
+      this.log,
+    ) as typeof this.historyChangeEvent;
   }
 
   /**
@@ -460,7 +479,7 @@ export class Engine {
     try {
       callback({ ...now });
     } catch (e) {
-      log.debug(`History change callback failed: ${printable(e)}`);
+      this.log.debug(`History change callback failed: ${printable(e)}`);
     }
   }
 
@@ -471,21 +490,21 @@ export class Engine {
    */
   restoreDrawing(dataUrl: string, done?: ((ok: boolean) => void) | null): void {
     this.host("restoreDrawing", undefined, () => {
-      const callback = asCallback(done, "Restore") as ((ok: boolean) => void) | undefined;
+      const callback = asCallback(done, "Restore", this.log) as ((ok: boolean) => void) | undefined;
       const finish = (ok: boolean) => {
         try {
           callback?.(ok);
         } catch (e) {
-          log.debug(`Restore callback failed: ${printable(e)}`);
+          this.log.debug(`Restore callback failed: ${printable(e)}`);
         }
       };
       if (typeof dataUrl !== "string" || !/^data:image\/png[;,]/i.test(dataUrl)) {
-        log.debug("Picture not restored: not a PNG data URL");
+        this.log.debug("Picture not restored: not a PNG data URL");
         void Promise.resolve().then(() => finish(false));
         return;
       }
       this.finishTool();
-      platform().loadImage(
+      this.services.platform.loadImage(
         dataUrl,
         (image) => {
           // Laid as a host call: a gesture under way ends first, and callbacks it fires wait for the laying.
@@ -495,7 +514,7 @@ export class Engine {
           finish(ok);
         },
         (reason) => {
-          log.debug(`Picture not restored: the image ${reason}`);
+          this.log.debug(`Picture not restored: the image ${reason}`);
           finish(false);
         },
       );
@@ -514,12 +533,12 @@ export class Engine {
     ctx.shadowColor = "transparent";
     ctx.drawImage(image, 0, 0);
     ctx.restore();
-    log.info(`Picture restored (${image.width} × ${image.height}).`);
+    this.log.info(`Picture restored (${image.width} × ${image.height}).`);
     return true;
   }
 }
 
-function asCallback(callback: unknown, name: string): (() => void) | undefined {
+function asCallback(callback: unknown, name: string, log: Logger): (() => void) | undefined {
   if (typeof callback === "function") return callback as () => void;
   if (callback !== undefined && callback !== null) log.debug(`${name} callback ignored: not a function`);
   return undefined;

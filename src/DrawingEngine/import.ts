@@ -1,7 +1,8 @@
-import type { Engine, HostFunctions } from "../main";
-import { log, printable } from "../utils/logger";
+import { type Engine, type HostFunctions, hostFunctions } from "../main";
+import { browserPlatform } from "../platform/browser";
+import { printable } from "../utils/logger";
 import { VERSION } from "../version";
-import { setUpLogger, startDrawingEngine } from "./start";
+import { buildEngine, pageLogger } from "./start";
 
 declare global {
   interface Window extends Partial<HostFunctions> {
@@ -24,10 +25,6 @@ function consoleSwitch(): boolean | undefined {
   return typeof window.VARN_CONSOLE === "boolean" ? window.VARN_CONSOLE : undefined;
 }
 
-// The logger exists before document ready; the engine is built at document ready, and its host functions
-// become page globals so that a web view calls them as `install({...})`.
-setUpLogger({ console: consoleSwitch() });
-
 /** What each host function gives before the engine exists: the plain result of "nothing there". */
 const BEFORE_START: { [K in keyof HostFunctions]: ReturnType<HostFunctions[K]> } = {
   install: undefined,
@@ -44,36 +41,43 @@ const BEFORE_START: { [K in keyof HostFunctions]: ReturnType<HostFunctions[K]> }
   restoreDrawing: undefined,
 };
 
-// A host script may run between this script and document ready; its calls must not throw.
-for (const name of Object.keys(BEFORE_START) as (keyof HostFunctions)[]) {
-  Object.assign(window, {
-    [name]: (...args: unknown[]) => {
-      log.debug(`${name} called before the engine started; ignored`);
-      // A host waiting for the restore to finish is told that it did not.
-      const done = args[1];
-      if (name === "restoreDrawing" && typeof done === "function")
-        setTimeout(() => {
-          try {
-            done(false);
-          } catch (e) {
-            log.debug(`Restore callback failed: ${printable(e)}`);
-          }
-        });
-      const result = BEFORE_START[name];
-      return result && typeof result === "object" ? { ...result } : result;
-    },
-  });
-}
-
-function ready(): void {
-  try {
-    const { engine, ...host } = startDrawingEngine();
-    window.varnEngine = engine;
-    Object.assign(window, host);
-  } catch (e) {
-    log.info(`Drawing engine failed to start: ${printable(e)}`);
+/**
+ * The page's default engine: the logger exists before document ready, the engine is built at document
+ * ready, and its host functions become page globals so that a web view calls them as `install({...})`.
+ */
+function startPage(): void {
+  const log = pageLogger(document, browserPlatform, consoleSwitch());
+  // A host script may run between this script and document ready; its calls must not throw.
+  for (const name of Object.keys(BEFORE_START) as (keyof HostFunctions)[]) {
+    Object.assign(window, {
+      [name]: (...args: unknown[]) => {
+        log.debug(`${name} called before the engine started; ignored`);
+        // A host waiting for the restore to finish is told that it did not.
+        const done = args[1];
+        if (name === "restoreDrawing" && typeof done === "function")
+          setTimeout(() => {
+            try {
+              done(false);
+            } catch (e) {
+              log.debug(`Restore callback failed: ${printable(e)}`);
+            }
+          });
+        const result = BEFORE_START[name];
+        return result && typeof result === "object" ? { ...result } : result;
+      },
+    });
   }
+  const ready = () => {
+    try {
+      const engine = buildEngine({ logger: log });
+      window.varnEngine = engine;
+      Object.assign(window, hostFunctions(engine));
+    } catch (e) {
+      log.info(`Drawing engine failed to start: ${printable(e)}`);
+    }
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
+  else ready();
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
-else ready();
+startPage();

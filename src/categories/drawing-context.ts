@@ -1,9 +1,9 @@
-import { EngineServices } from "../engine/services";
+import type { EngineServices } from "../engine/services";
 import type { CanvasLike, ImageLike } from "../platform/platform";
 import type { Point } from "../utils/vector2d";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { isForbiddenKey, mergeValue } from "./deep-merge";
-import { Area, type HistoryState, Step } from "./history";
+import { Area, type HistoryState, PageMaker, Step } from "./history";
 import { type DataOwner, historyStore } from "./stores";
 import { type CharRecord, placeText } from "./text-path";
 
@@ -28,15 +28,18 @@ export class DrawingContext {
   /** Announced drawings change the picture under the history: the open step takes their area first. */
   announcesToHistory = false;
   private maxHistories_ = 10;
+  /** Makes the canvases the history's steps keep. */
+  private readonly pages: PageMaker;
 
   constructor(
     readonly canvas: CanvasLike,
     /** The engine's, shared by both canvases of one engine. */
-    readonly services: EngineServices = new EngineServices(),
+    readonly services: EngineServices,
   ) {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D context");
     this.ctx = ctx;
+    this.pages = new PageMaker((width, height) => services.createCanvas(width, height));
   }
 
   get maxHistories(): number {
@@ -165,12 +168,12 @@ export class DrawingContext {
    * `willChange` (or `markDrawn`) before it is drawn, and the step takes the pixels of that area then.
    */
   openStep(owner?: DataOwner | null): void {
-    this.push(historyStore(owner), new Step());
+    this.push(historyStore(owner), new Step(this.pages));
   }
 
   /** A step that holds the whole canvas as it is now, whatever is drawn next. */
   pushToHistory(owner?: DataOwner | null): void {
-    const step = new Step();
+    const step = new Step(this.pages);
     const all = new Area();
     all.addAll();
     step.willChange(this.canvas, all);

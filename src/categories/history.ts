@@ -1,6 +1,6 @@
-import { Area, Step } from "./snapshot-store";
+import { Area, PageMaker, Step } from "./snapshot-store";
 
-export { Area, Step };
+export { Area, PageMaker, Step };
 
 export interface HistoryState {
   undoStack: Step[];

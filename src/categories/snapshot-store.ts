@@ -1,4 +1,4 @@
-import { type CanvasLike, platform } from "../platform/platform";
+import type { CanvasLike } from "../platform/platform";
 
 /** Edge of the grid cells in which a step keeps what it changed: small, so that little more is kept. */
 export const CELL = 32;
@@ -76,19 +76,25 @@ function plain(ctx: CanvasRenderingContext2D): void {
   ctx.filter = "none";
 }
 
-let settler: CanvasRenderingContext2D | undefined | null;
+/** How a history makes the canvases its steps keep. */
+export class PageMaker {
+  private settler: CanvasRenderingContext2D | undefined | null;
 
-/**
- * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
- * the source's pixels as they were; the source's next change must then copy all of the source first (the
- * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
- * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
- */
-function settle(page: CanvasLike): void {
-  if (settler === undefined) settler = platform().createCanvas(1, 1).getContext("2d");
-  if (!settler) return;
-  settler.canvas.width = 1;
-  settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+  constructor(readonly create: (width: number, height: number) => CanvasLike) {}
+
+  /**
+   * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
+   * the source's pixels as they were; the source's next change must then copy all of the source first (the
+   * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
+   * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
+   */
+  settle(page: CanvasLike): void {
+    if (this.settler === undefined) this.settler = this.create(1, 1).getContext("2d");
+    const settler = this.settler;
+    if (!settler) return;
+    settler.canvas.width = 1;
+    settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+  }
 }
 
 /** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
@@ -126,7 +132,7 @@ class Patch {
   bytes = 0;
 
   /** Copies these rectangles of the source as they are now, onto new pages. */
-  take(source: CanvasLike, rects: readonly Rect[]): void {
+  take(source: CanvasLike, rects: readonly Rect[], maker: PageMaker): void {
     if (!rects.length) return;
     let area = 0;
     let widest = 0;
@@ -157,7 +163,7 @@ class Patch {
     }
     heights[page] = py + CELL;
     const pages = heights.map((h) => {
-      const canvas = platform().createCanvas(pageWidth, h);
+      const canvas = maker.create(pageWidth, h);
       const ctx = canvas.getContext("2d");
       if (!ctx) throw new Error("no 2D context for the history");
       return { canvas, ctx };
@@ -171,7 +177,7 @@ class Patch {
     });
     for (const p of pages) {
       this.bytes += p.canvas.width * p.canvas.height * 4;
-      settle(p.canvas);
+      maker.settle(p.canvas);
     }
   }
 
@@ -213,8 +219,8 @@ class Whole {
   }
 
   /** One draw of the whole source, with the cells of `back` put back as they were. */
-  static of(source: CanvasLike, back?: Patch): Whole {
-    const copy = platform().createCanvas(Math.max(1, source.width), Math.max(1, source.height));
+  static of(maker: PageMaker, source: CanvasLike, back?: Patch): Whole {
+    const copy = maker.create(Math.max(1, source.width), Math.max(1, source.height));
     const ctx = copy.getContext("2d");
     if (!ctx) throw new Error("no 2D context for the history");
     plain(ctx);
@@ -244,6 +250,8 @@ class Whole {
  * change. A step that took the whole canvas restores the whole canvas.
  */
 export class Step {
+  constructor(private readonly maker: PageMaker) {}
+
   private before: Patch | Whole = new Patch();
   private after?: Patch | Whole;
   /** Cells whose pixels `before` holds; none once it is whole. */
@@ -263,13 +271,13 @@ export class Step {
     this.dropAfter();
     if (!(before instanceof Patch)) return;
     if (area.all) {
-      this.before = Whole.of(canvas, before);
+      this.before = Whole.of(this.maker, canvas, before);
       this.taken.clear();
     } else {
       const fresh: number[] = [];
       for (const key of area.cells) if (!this.taken.cells.has(key)) fresh.push(key);
       if (!fresh.length) return;
-      before.take(canvas, runsOf(fresh, canvas.width, canvas.height));
+      before.take(canvas, runsOf(fresh, canvas.width, canvas.height), this.maker);
       for (const key of fresh) this.taken.cells.add(key);
     }
   }
@@ -281,7 +289,7 @@ export class Step {
     else {
       if (!this.after) {
         const after = new Patch();
-        after.take(ctx.canvas, before.rects());
+        after.take(ctx.canvas, before.rects(), this.maker);
         this.after = after;
       }
       before.layOnto(ctx);
@@ -299,7 +307,7 @@ export class Step {
    * move between the stacks, whatever was drawn unannounced in between.
    */
   private swapWhole(ctx: CanvasRenderingContext2D, held: Whole): void {
-    const present = Whole.of(ctx.canvas);
+    const present = Whole.of(this.maker, ctx.canvas);
     held.layOnto(ctx);
     held.free();
     this.before = present;

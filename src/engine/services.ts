@@ -1,5 +1,7 @@
-import { type CanvasLike, platform } from "../platform/platform";
+import type { CanvasLike, Platform } from "../platform/platform";
 import { ScratchCanvas, SparePool } from "../tools/canvas-pools";
+import { Logger } from "../utils/logger";
+import { ViewBounds } from "../view-bounds";
 
 /**
  * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a
@@ -13,6 +15,12 @@ export const MAX_LAYERS = 4;
  * contexts, so that two engines on one page share nothing.
  */
 export class EngineServices {
+  /** The engine's logger, "main": every message reaches the platform's output and any attached console. */
+  readonly log: Logger;
+  /** The part of each canvas in view, for a main canvas larger than the view. */
+  readonly view: ViewBounds;
+  /** Images found to make the picture unreadable, newest last, for the export's explanation. */
+  readonly unreadable: string[] = [];
   /**
    * Off: every move redraws the whole stroke on a cleared temp canvas, the plain form that the
    * incremental drawing must match.
@@ -29,15 +37,27 @@ export class EngineServices {
    * Spare layer canvases, as many as the pens of one canvas may hold, so that no stroke start of a layered
    * tool allocates a full-screen canvas (about 10 ms each on a phone); a change of tool trims them to one.
    */
-  readonly layerSpares = new SparePool(MAX_LAYERS, 1);
+  readonly layerSpares: SparePool;
   /** Full-size layers held at this moment by the pens drawing onto each canvas. */
   readonly layersHeld = new Map<CanvasRenderingContext2D, number>();
   /** One scratch canvas for all layers' repaints; one grown beyond a megapixel is given back at a trim. */
-  readonly strokeScratch = new ScratchCanvas(1024 * 1024);
+  readonly strokeScratch: ScratchCanvas;
   /** The same for the chains' repaints. */
-  readonly chainScratch = new ScratchCanvas(1024 * 1024);
+  readonly chainScratch: ScratchCanvas;
   /** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
   patternLayer?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
+  constructor(
+    readonly platform: Platform,
+    log?: Logger,
+  ) {
+    this.log = log ?? new Logger("main", platform);
+    const create = (width: number, height: number) => platform.createCanvas(width, height);
+    this.view = new ViewBounds(create);
+    this.layerSpares = new SparePool(MAX_LAYERS, 1, create);
+    this.strokeScratch = new ScratchCanvas(1024 * 1024, create);
+    this.chainScratch = new ScratchCanvas(1024 * 1024, create);
+  }
+
   /** Set by the engine: a stamp's placing gesture ended. */
   stampPlaced: () => void = () => {};
   /** Set by the engine: a chain stamp was placed. */
@@ -70,6 +90,6 @@ export class EngineServices {
   }
 
   createCanvas(width: number, height: number): CanvasLike {
-    return platform().createCanvas(width, height);
+    return this.platform.createCanvas(width, height);
   }
 }

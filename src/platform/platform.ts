@@ -28,14 +28,3 @@ export interface Platform {
   /** Where every log message goes besides an optional on-screen console. */
   logOutput(level: LogLevel, logger: string, message: string): void;
 }
-
-let current: Platform | undefined;
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error("no platform installed");
-  return current;
-}

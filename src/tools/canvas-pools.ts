@@ -1,4 +1,6 @@
-import { type CanvasLike, platform } from "../platform/platform";
+import type { CanvasLike } from "../platform/platform";
+
+export type CanvasMaker = (width: number, height: number) => CanvasLike;
 
 /** Canvases kept between strokes so that a stroke start allocates nothing full-size. */
 export interface CanvasPool {
@@ -22,12 +24,15 @@ const area = (c: CanvasLike) => c.width * c.height;
 export class ScratchCanvas implements CanvasPool {
   private held?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
 
-  constructor(private readonly kept: number) {}
+  constructor(
+    private readonly kept: number,
+    private readonly create: CanvasMaker,
+  ) {}
 
   get(width: number, height: number): { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined {
     const s = this.held;
     if (!s || s.canvas.width < width || s.canvas.height < height) {
-      const canvas = platform().createCanvas(
+      const canvas = this.create(
         Math.max(width, s?.canvas.width ?? 0),
         Math.max(height, s?.canvas.height ?? 0),
       );
@@ -60,12 +65,13 @@ export class SparePool implements CanvasPool {
   constructor(
     private readonly size: number,
     private readonly trimmed: number,
+    private readonly create: CanvasMaker,
   ) {}
 
   acquire(width: number, height: number): CanvasLike {
     const i = this.spares.findIndex((c) => c.width === width && c.height === height);
     if (i >= 0) return this.spares.splice(i, 1)[0];
-    return platform().createCanvas(width, height);
+    return this.create(width, height);
   }
 
   /**

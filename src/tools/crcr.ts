@@ -3,7 +3,6 @@ import type { DrawingContext } from "../categories/drawing-context";
 import { lastElement } from "../categories/list";
 import type { Stroke } from "../engine/stroke";
 import type { ImageLike } from "../platform/platform";
-import { log } from "../utils/logger";
 import { Vector2d } from "../utils/vector2d";
 import { isImage, loadedImages } from "./paint-settings";
 import { ToolAbstract } from "./tool-abstract";
@@ -158,7 +157,8 @@ export class Crcr extends ToolAbstract {
         if (!spaced || v.squareLength() < d * d || placed >= MAX_STAMPS_PER_MOVE) break;
         const most = Math.max(1, Math.floor(MAX_STAMPS_PER_STROKE / this.siblings));
         if (this.placed >= most) {
-          if (this.placed++ === most) log.debug(`Chain stamps capped at ${most} in one stroke`);
+          if (this.placed++ === most)
+            context.services.log.debug(`Chain stamps capped at ${most} in one stroke`);
           break;
         }
         const u = v.normalize();

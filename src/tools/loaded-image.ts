@@ -1,5 +1,6 @@
-import { type CanvasLike, type ImageLike, platform } from "../platform/platform";
-import { log, printable } from "../utils/logger";
+import type { EngineServices } from "../engine/services";
+import type { CanvasLike, ImageLike } from "../platform/platform";
+import { printable } from "../utils/logger";
 
 /**
  * Bounds of an image the engine paints with. One far larger than the screen costs a phone seconds per
@@ -27,7 +28,9 @@ export function fitImage(
   image: ImageLike,
   canvas: { width: number; height: number },
   source: string,
+  services: EngineServices,
 ): ImageLike | undefined {
+  const log = services.log;
   const { width, height } = image;
   if (!(width > 0 && height > 0)) return image;
   const bound = imageAreaBound(canvas);
@@ -42,7 +45,7 @@ export function fitImage(
   const h = Math.max(1, Math.round(height * scale));
   let copy: CanvasLike | undefined;
   try {
-    copy = platform().createCanvas(w, h);
+    copy = services.createCanvas(w, h);
     const ctx = copy.getContext("2d");
     if (!ctx) throw new Error("no 2D context");
     ctx.drawImage(image, 0, 0, w, h);
@@ -62,9 +65,6 @@ const FIX =
   "Serve the page and its images from one origin (iOS: a WKURLSchemeHandler for the app's own scheme; " +
   "Android: WebViewAssetLoader), or give the image as a data URL.";
 
-/** The images found to make the picture unreadable, newest last, for the export's explanation. */
-const unreadable: string[] = [];
-
 function isSecurityError(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { name?: unknown }).name === "SecurityError";
 }
@@ -74,9 +74,9 @@ function isSecurityError(e: unknown): boolean {
  * image from another origin, which a page opened from a file address counts every file image as), and
  * warns the host's developer with the fix.
  */
-export function checkExportable(image: ImageLike, source: string): void {
+export function checkExportable(image: ImageLike, source: string, services: EngineServices): void {
   try {
-    const probe = platform().createCanvas(1, 1);
+    const probe = services.createCanvas(1, 1);
     const ctx = probe.getContext("2d");
     if (!ctx) return;
     ctx.drawImage(image, 0, 0, 1, 1);
@@ -84,14 +84,18 @@ export function checkExportable(image: ImageLike, source: string): void {
   } catch (e) {
     if (!isSecurityError(e)) return;
     const name = describeSource(source);
+    const unreadable = services.unreadable;
     if (!unreadable.includes(name)) unreadable.push(name);
     if (unreadable.length > 3) unreadable.shift();
-    log.info(`Image makes the picture impossible to export, it comes from another origin: ${name}. ${FIX}`);
+    services.log.info(
+      `Image makes the picture impossible to export, it comes from another origin: ${name}. ${FIX}`,
+    );
   }
 }
 
 /** Encodes the picture; a canvas that refuses it gives "" and the reason, with the fix when it is an image's. */
-export function exportPicture(canvas: CanvasLike): string {
+export function exportPicture(canvas: CanvasLike, services: EngineServices): string {
+  const { log, unreadable } = services;
   try {
     return canvas.toDataURL("image/png");
   } catch (e) {

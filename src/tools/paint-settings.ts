@@ -1,9 +1,8 @@
 import { toNumber } from "../categories/attributes";
 import { hasOwn, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
-import { type ImageLike, platform } from "../platform/platform";
-import { log, printable } from "../utils/logger";
-import { viewBounds } from "../view-bounds";
+import type { ImageLike } from "../platform/platform";
+import { printable } from "../utils/logger";
 import { checkExportable, describeSource, fitImage } from "./loaded-image";
 
 /** A tool's settings record: the host's paint record normalised, plus images and patterns once loaded. */
@@ -20,7 +19,7 @@ export function isTruthy(value: unknown): boolean {
 
 /** Percent sizes are of the view's shorter side, also on a main canvas that is larger than the view. */
 export function scaleFactorOf(context: DrawingContext): number {
-  const { width, height } = viewBounds(context.canvas);
+  const { width, height } = context.services.view.of(context.canvas);
   return Math.min(width, height) / 100;
 }
 
@@ -41,6 +40,8 @@ export function createImage(
   onLoad: (image: ImageLike) => void,
   onFail?: () => void,
 ): void {
+  const services = context.services;
+  const log = services.log;
   if (typeof source !== "string") {
     log.debug(`Image source is not a text: ${printable(source)}`);
     return;
@@ -49,15 +50,15 @@ export function createImage(
     log.debug(`Image failed to load (${reason}): ${describeSource(source)}`);
     onFail?.();
   };
-  platform().loadImage(
+  services.platform.loadImage(
     source,
     (image) => {
-      const fitted = fitImage(image, context.canvas, source);
+      const fitted = fitImage(image, context.canvas, source, services);
       if (!fitted) {
         onFail?.();
         return;
       }
-      checkExportable(fitted, source);
+      checkExportable(fitted, source, services);
       onLoad(fitted);
     },
     fail,
@@ -207,14 +208,4 @@ export function isImage(value: unknown): value is ImageLike {
 /** The loaded images of a `patterns` value; a value that is not a list holds none. */
 export function loadedImages(patterns: unknown): ImageLike[] {
   return Array.isArray(patterns) ? patterns.filter(isImage) : [];
-}
-
-/** Calls a host callback; one that throws is logged and the engine goes on. */
-export function callHost(callback: (() => void) | undefined, name: string): void {
-  if (!callback) return;
-  try {
-    callback();
-  } catch (e) {
-    log.debug(`${name} callback failed: ${printable(e)}`);
-  }
 }

@@ -1,6 +1,5 @@
 import { type EngineServices, MAX_LAYERS } from "../engine/services";
 import type { CanvasLike } from "../platform/platform";
-import { viewBounds } from "../view-bounds";
 import { type PenPath, tracePath } from "./pen-path";
 
 /** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
@@ -205,7 +204,7 @@ export class StrokeLayer {
       this.release();
       return false;
     }
-    const { width, height } = viewBounds(target.canvas);
+    const { width, height } = this.services.view.of(target.canvas);
     const style = target.strokeStyle as string | CanvasPattern;
     const lineWidth = target.lineWidth;
     const pad = padFor(target, isShadowed(ledger));
@@ -299,7 +298,7 @@ export class StrokeLayer {
       !isIdentity(target)
     )
       return;
-    const { width, height } = viewBounds(target.canvas);
+    const { width, height } = this.services.view.of(target.canvas);
     const pad = padFor(target, shifted);
     if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return;
     const canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);

@@ -1,8 +1,6 @@
 import { deepMerge, isPlainRecord } from "../categories/deep-merge";
 import type { DrawingContext } from "../categories/drawing-context";
 import type { Stroke } from "../engine/stroke";
-import { log } from "../utils/logger";
-import { clipToView } from "../view-bounds";
 import { normalize, type Settings, scaleFactorOf } from "./paint-settings";
 import type { Box } from "./stroke-layer";
 
@@ -101,7 +99,7 @@ export abstract class ToolAbstract {
   setup(paint?: unknown): void {
     if (!paint) return;
     if (!isPlainRecord(paint)) {
-      log.debug(`Paint record ignored: not a record (${typeof paint})`);
+      this.context.services.log.debug(`Paint record ignored: not a record (${typeof paint})`);
       return;
     }
     this.setupOwnContext((sandbox) => deepMerge(sandbox, paint));
@@ -120,7 +118,7 @@ export abstract class ToolAbstract {
     context.save();
     try {
       // The eraser works on the main canvas, whose part beyond a smaller view must stay as it is.
-      clipToView(context.ctx);
+      context.services.view.clip(context.ctx);
       context.merge(this.sandbox);
       handler.call(this, context);
     } finally {

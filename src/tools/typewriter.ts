@@ -1,7 +1,7 @@
 import type { DrawingContext } from "../categories/drawing-context";
 import type { CharRecord } from "../categories/text-path";
 import type { Stroke } from "../engine/stroke";
-import { log } from "../utils/logger";
+import type { Logger } from "../utils/logger";
 import { Pen } from "./pen";
 
 /**
@@ -12,7 +12,7 @@ import { Pen } from "./pen";
 export const MAX_TEXT_LENGTH = 500;
 
 /** The text as laid: cut after `most` characters, never between the halves of one. */
-function laidText(text: unknown, most: number): unknown {
+function laidText(text: unknown, most: number, log: Logger): unknown {
   if (typeof text !== "string" || text.length <= most) return text;
   const code = text.charCodeAt(most - 1);
   const end = code >= 0xd800 && code <= 0xdbff ? most - 1 : most;
@@ -57,7 +57,7 @@ export class Typewriter extends Pen {
       if (text !== this.given || most !== this.most) {
         this.given = text;
         this.most = most;
-        this.laid = laidText(text, most);
+        this.laid = laidText(text, most, context.services.log);
       }
       context.drawTextOnPath(
         this.laid,

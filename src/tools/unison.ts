@@ -1,5 +1,5 @@
 import type { Stroke } from "../engine/stroke";
-import { log, printable } from "../utils/logger";
+import { printable } from "../utils/logger";
 import type { Box } from "./stroke-layer";
 import { type MoveRegion, ToolAbstract } from "./tool-abstract";
 
@@ -29,7 +29,7 @@ export class Unison extends ToolAbstract {
         handle(tool);
       } catch (e) {
         // One failing part must not keep the others from their call.
-        log.debug(`Composite part failed at ${what}: ${printable(e)}`);
+        this.context.services.log.debug(`Composite part failed at ${what}: ${printable(e)}`);
       }
     }
   }
@@ -85,7 +85,7 @@ export class Unison extends ToolAbstract {
         for (const tool of this.tools) tool.paintMove(stroke, "all");
       }
     } catch (e) {
-      log.debug(`Composite part failed at onmove: ${printable(e)}`);
+      this.context.services.log.debug(`Composite part failed at onmove: ${printable(e)}`);
     }
   }
 

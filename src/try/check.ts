@@ -1,4 +1,8 @@
-import { type StartedEngine, startDrawingEngine } from "../DrawingEngine/start";
+import { buildEngine } from "../DrawingEngine/start";
+import { type Engine, type HostFunctions, hostFunctions } from "../main";
+
+type StartedEngine = HostFunctions & { engine: Engine };
+
 import { Vector2d } from "../utils/vector2d";
 
 // The device check: opened in an iOS web view or Safari, it shows on one screen the engine's results for
@@ -302,7 +306,8 @@ function watchTouch(started: StartedEngine): void {
 }
 
 async function run(): Promise<void> {
-  const started = startDrawingEngine({ console: false });
+  const engine = buildEngine({ console: false });
+  const started: StartedEngine = { engine, ...hostFunctions(engine) };
   const ratio = window.devicePixelRatio || 1;
   const device = document.getElementById("device");
   if (device)

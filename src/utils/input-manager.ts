@@ -1,5 +1,4 @@
-import { platform } from "../platform/platform";
-import { log, printable } from "./logger";
+import { type Logger, printable } from "./logger";
 import { Vector2d } from "./vector2d";
 
 /** "oncancel": the system took the touch away (a back gesture, a parent view claiming it). */
@@ -59,13 +58,18 @@ export class InputManager {
   onDispatched_?: () => void;
   private depth_ = 0;
 
-  constructor(canvas: InputCanvas, document?: InputDocument) {
+  /** `pxRatio`: canvas pixels per view unit; `log` takes a failing handler's message. */
+  constructor(
+    canvas: InputCanvas,
+    document?: InputDocument,
+    private readonly input: { pxRatio?: number; log?: Logger } = {},
+  ) {
     this.canvas_ = canvas;
     const doc = document ?? canvas.ownerDocument;
     if (!doc) throw new Error("the canvas has no document");
     this.document_ = doc;
     this.attach();
-    this.pxRatio = platform().devicePixelRatio() || 1;
+    this.pxRatio = input.pxRatio || 1;
   }
 
   attach(): void {
@@ -124,7 +128,7 @@ export class InputManager {
         try {
           target.handler.call(target.scope, event);
         } catch (e) {
-          log.debug(`Handler for ${event.type} failed: ${printable(e)}`);
+          this.input.log?.debug(`Handler for ${event.type} failed: ${printable(e)}`);
         }
       }
     } finally {

@@ -1,4 +1,4 @@
-import { type LogLevel, platform } from "../platform/platform";
+import type { LogLevel, Platform } from "../platform/platform";
 
 export type LogSink = (level: LogLevel, logger: string, message: string) => void;
 
@@ -6,7 +6,10 @@ export type LogSink = (level: LogLevel, logger: string, message: string) => void
 export class Logger {
   private readonly sinks: LogSink[] = [];
 
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly output: Pick<Platform, "logOutput">,
+  ) {}
 
   attach(sink: LogSink): void {
     this.sinks.push(sink);
@@ -22,7 +25,7 @@ export class Logger {
 
   private write(level: LogLevel, message: string): void {
     try {
-      platform().logOutput(level, this.name, message);
+      this.output.logOutput(level, this.name, message);
     } catch {
       // Logging must never break drawing.
     }
@@ -48,17 +51,3 @@ export function printable(value: unknown): string {
     return Object.prototype.toString.call(value);
   }
 }
-
-const loggers = new Map<string, Logger>();
-
-export function getLogger(name: string): Logger {
-  let logger = loggers.get(name);
-  if (!logger) {
-    logger = new Logger(name);
-    loggers.set(name, logger);
-  }
-  return logger;
-}
-
-/** The engine's one logger, "main". */
-export const log = getLogger("main");

@@ -1,5 +1,3 @@
-import { platform } from "../platform/platform";
-
 function firstMatch<T>(text: string, rules: readonly [string, T][], otherwise: T): T {
   for (const [needle, value] of rules) if (text.includes(needle)) return value;
   return otherwise;
@@ -12,7 +10,7 @@ export class UserAgentDiscriminator {
   readonly version: number;
   readonly mobile?: "iphone" | "ipad" | "android";
 
-  constructor(userAgent = platform().userAgent(), appVersion = platform().appVersion()) {
+  constructor(userAgent: string, appVersion = "") {
     const ua = userAgent.toLowerCase();
     this.os = firstMatch(
       ua,

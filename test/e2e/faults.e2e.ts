@@ -318,7 +318,7 @@ test.describe("touch", () => {
   const send = (cdp: CDPSession, type: string, ...touchPoints: Touch[]) =>
     cdp.send("Input.dispatchTouchEvent", { type: type as "touchStart", touchPoints });
 
-  test("two fingers: one path that follows the first touch, two snapshots, one undo clears it", async ({
+  test("two fingers: one path that follows the first touch, one step, which one undo clears", async ({
     page,
   }) => {
     await open(page);
@@ -334,12 +334,11 @@ test.describe("touch", () => {
     await send(cdp, "touchMove", b(200, 240));
     await send(cdp, "touchEnd", b(200, 240));
 
-    expect(await historyCounts(page)).toEqual([2, 0]);
+    // The second finger's down came while the first drew: it started nothing.
+    expect(await historyCounts(page)).toEqual([1, 0]);
     expect(await alpha(page, 80, 40)).toBe(255);
-    // The second finger's own start was delivered at the first finger, so nothing is drawn there.
     expect(await alpha(page, 200, 200)).toBe(0);
     expect(await drawnPixels(page, "temp")).toBe(0);
-    // Both downs came before anything was drawn: the newest snapshot is the blank picture.
     expect(await page.evaluate(() => window.undo!())).toBe(true);
     expect(await drawnPixels(page, "main")).toBe(0);
     expect(await page.evaluate(() => window.redo!())).toBe(true);

@@ -1,21 +1,28 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { DrawingContext } from "../../src/categories/drawing-context";
 import { resetDefaultStore } from "../../src/categories/stores";
+import { EngineServices } from "../../src/engine/services";
 import { Engine, type EngineOptions } from "../../src/main";
 import type { CanvasLike } from "../../src/platform/platform";
-import { setPlatform } from "../../src/platform/platform";
 import { type EventType, InputManager } from "../../src/utils/input-manager";
 import { Vector2d } from "../../src/utils/vector2d";
 import { NodePlatform } from "./node-platform";
 
 export type XY = readonly [number, number];
 
-/** A fresh platform installed for the core. */
+/** The platform of the test's latest `freshPlatform`, for contexts made without an engine. */
+let latest: NodePlatform | undefined;
+
+/** A fresh platform for the next engine or context. */
 export function freshPlatform(): NodePlatform {
-  const platform = new NodePlatform();
-  setPlatform(platform);
+  latest = new NodePlatform();
   resetDefaultStore();
-  return platform;
+  return latest;
+}
+
+/** Services of their own, as an engine lends its contexts, on the latest platform. */
+export function services(platform: NodePlatform = latest ?? freshPlatform()): EngineServices {
+  return new EngineServices(platform);
 }
 
 export function canvas(width: number, height: number): CanvasLike {
@@ -23,7 +30,7 @@ export function canvas(width: number, height: number): CanvasLike {
 }
 
 export function context(width: number, height: number): DrawingContext {
-  return new DrawingContext(canvas(width, height));
+  return new DrawingContext(canvas(width, height), services());
 }
 
 /** An input manager with no platform listeners; tests dispatch records straight to it. */
@@ -44,10 +51,14 @@ export interface TestEngine {
   stroke(...points: XY[]): void;
 }
 
-export function makeEngine(width = 200, height = 200, options: EngineOptions = {}): TestEngine {
+export function makeEngine(
+  width = 200,
+  height = 200,
+  options: Omit<EngineOptions, "platform"> = {},
+): TestEngine {
   const platform = freshPlatform();
   const input = bareInputManager();
-  const engine = new Engine(canvas(width, height), canvas(width, height), input, options);
+  const engine = new Engine(canvas(width, height), canvas(width, height), input, { ...options, platform });
   const { main, temp } = engine;
   const send = (type: EventType, at?: XY) =>
     input.dispatchEvent_({ type, location: at ? new Vector2d(at[0], at[1]) : undefined });

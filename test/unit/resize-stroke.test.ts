@@ -6,7 +6,13 @@ import { alphaAt, makeEngine, type TestEngine } from "../support/engine";
 function sizerFor(t: TestEngine, size: { width: number; height: number }): CanvasSizer {
   const [temp, main] = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
   for (const c of [temp, main]) Object.assign(c, { style: { width: "", height: "" } });
-  return new CanvasSizer({ getBoundingClientRect: () => size }, temp, main);
+  return new CanvasSizer(
+    { getBoundingClientRect: () => size },
+    temp,
+    main,
+    t.platform,
+    t.engine.services.view,
+  );
 }
 
 function strokeAcrossResize(layered: boolean): TestEngine {

@@ -19,7 +19,13 @@ function phone(): Phone {
   const view = { ...PORTRAIT };
   const [temp, main] = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
   for (const c of [temp, main]) Object.assign(c, { style: { width: "", height: "" } });
-  const sizer = new CanvasSizer({ getBoundingClientRect: () => view }, temp, main);
+  const sizer = new CanvasSizer(
+    { getBoundingClientRect: () => view },
+    temp,
+    main,
+    t.platform,
+    t.engine.services.view,
+  );
   sizer.sizing();
   t.engine.keptBeyondView = sizer.keptBeyondView;
   return {

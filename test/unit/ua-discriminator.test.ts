@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { UserAgentDiscriminator } from "../../src/utils/ua-discriminator";
-import { freshPlatform } from "../support/engine";
 
 const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
@@ -38,13 +37,5 @@ describe("UserAgentDiscriminator", () => {
       version,
       mobile,
     });
-  });
-
-  it("classifies the platform's texts by default", () => {
-    const platform = freshPlatform();
-    platform.ua = IPHONE;
-    expect(new UserAgentDiscriminator().mobile).toBe("iphone");
-    platform.ua = CHROME_WINDOWS;
-    expect(new UserAgentDiscriminator()).not.toHaveProperty("mobile");
   });
 });
