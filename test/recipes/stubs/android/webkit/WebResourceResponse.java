@@ -1,0 +1,11 @@
+package android.webkit;
+
+import java.io.InputStream;
+import java.util.Map;
+
+public class WebResourceResponse {
+    public WebResourceResponse(String mimeType, String encoding, InputStream data) {}
+    public String getMimeType() { throw new RuntimeException("Stub!"); }
+    public Map<String, String> getResponseHeaders() { throw new RuntimeException("Stub!"); }
+    public void setResponseHeaders(Map<String, String> headers) {}
+}
