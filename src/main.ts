@@ -140,7 +140,13 @@ export class Engine {
   private pushed = false;
   private hostDepth = 0;
   private releasing = false;
-  private readonly held: { callback: () => void; name: string }[] = [];
+  /**
+   * Placement callbacks fired and not yet called: which one, and the engine's epoch then. A host call that
+   * ends or takes back a gesture, or sets the callback anew, starts a new epoch for it, and what was held
+   * before is dropped.
+   */
+  private readonly held: { kind: PlacementKind; epoch: number }[] = [];
+  private readonly epochs: Record<PlacementKind, number> = { stamp: 0, chain: 0 };
 
   constructor(
     mainCanvas: CanvasLike,
@@ -153,10 +159,8 @@ export class Engine {
     this.temp = new DrawingContext(tempCanvas, this.services);
     const main = this.main;
     this.services.incremental = options.incremental !== false;
-    this.services.stampPlaced = () =>
-      this.callbacks.stamp && this.notify(this.callbacks.stamp, "Stamp drawing");
-    this.services.chainStampPlaced = () =>
-      this.callbacks.chain && this.notify(this.callbacks.chain, "Chain drawing");
+    this.services.stampPlaced = () => this.notify("stamp");
+    this.services.chainStampPlaced = () => this.notify("chain");
     input.addTargetWithEventTypeAndHandlerPairs({
       ondown: (e) => this.down(e),
       onmove: (e) => this.move(e),
@@ -225,8 +229,10 @@ export class Engine {
     const tool = this.tool;
     if (!tool) return;
     // The placing gesture of a two-step stamp leaves it waiting on the temp canvas.
-    if (tool.stage !== "placing") this.commit();
+    const commits = tool.stage !== "placing";
+    // The tool's last marks (a tap's dot) come before the commit.
     tool.end(stroke);
+    if (commits) this.commit();
   }
 
   /**
@@ -241,7 +247,7 @@ export class Engine {
     this.temp.clearAll();
     this.temp.drawn.clear();
     this.keptBeyondView?.forget();
-    if (this.pushed) this.main.takeBackHistory();
+    if (this.pushed && this.main.takeBackHistory()) this.noteHistoryChange();
     const tool = this.tool;
     tool?.cancel(stroke);
     if (tool?.stage === "waiting") tool.drawWaiting();
@@ -250,7 +256,9 @@ export class Engine {
 
   /** Ends a running gesture as its up would; the rest of it is ignored until the next down. */
   private endGesture(): void {
+    if (!this.stroke) return;
     this.up();
+    this.newEpoch();
   }
 
   /** Ends a gesture under way, then lays a waiting stamp into the picture. */
@@ -320,9 +328,15 @@ export class Engine {
   }
 
   /** Calls the host's callback now, or once the event or host call under way has finished. */
-  private notify(callback: () => void, name: string): void {
-    this.held.push({ callback, name });
+  private notify(kind: PlacementKind): void {
+    if (!this.callbacks[kind]) return;
+    this.held.push({ kind, epoch: this.epochs[kind] });
     this.release();
+  }
+
+  /** What was fired before is not called: its gesture was ended or taken back, or its callback replaced. */
+  private newEpoch(kind?: PlacementKind): void {
+    for (const k of kind ? [kind] : PLACEMENT_KINDS) this.epochs[k]++;
   }
 
   private release(): void {
@@ -332,7 +346,8 @@ export class Engine {
     try {
       while (this.held.length && this.hostDepth === 0 && !this.input.dispatching) {
         const next = this.held.shift();
-        if (next) this.callHost(next.callback, next.name);
+        const callback = next && next.epoch === this.epochs[next.kind] && this.callbacks[next.kind];
+        if (callback) this.callHost(callback, PLACEMENT_NAMES[next.kind]);
       }
     } finally {
       this.releasing = false;
@@ -396,13 +411,19 @@ export class Engine {
 
   /**
    * The picture as a PNG data URL, at the view's pixel size; an empty text only when the platform cannot
-   * encode it. An export only reads: a gesture under way goes on, and what it is drawing or moving is not
-   * in the picture yet.
+   * encode it. An export only reads: nothing is committed or ended. A stamp waiting for its moving gesture
+   * is laid into the exported copy, as the screen shows it; a stroke under way is not in the picture yet
+   * (an eraser's is: it erases the picture itself).
    */
   getDrawingAsDataURL(): string {
     return this.host("getDrawingAsDataURL", "", () => {
-      if (!this.stroke) this.finishTool();
-      return exportPicture(this.services.view.picture(this.main.canvas), this.services);
+      const picture = this.services.view.picture(this.main.canvas);
+      if (this.tool?.stage !== "waiting") return exportPicture(picture, this.services);
+      const copy = this.services.createCanvas(picture.width, picture.height);
+      const ctx = copy.getContext("2d");
+      ctx?.drawImage(picture as unknown as CanvasImageSource, 0, 0);
+      ctx?.drawImage(this.temp.canvas as unknown as CanvasImageSource, 0, 0);
+      return exportPicture(copy, this.services);
     });
   }
 
@@ -415,20 +436,31 @@ export class Engine {
     });
   }
 
+  /**
+   * Mirrors the stamps placed from now on, and a stamp being placed or waiting, from its next drawing on;
+   * nothing is ended. A waiting stamp shows the change at once.
+   */
   setCurrentStampReverse(reverse: boolean): void {
     this.host("setCurrentStampReverse", undefined, () => {
-      this.finishTool();
-      const sandbox = this.tool?.sandbox;
-      if (sandbox && sandbox.reverse !== reverse) sandbox.reverse = reverse;
+      const tool = this.tool;
+      const sandbox = tool?.sandbox;
+      if (!tool || !sandbox || sandbox.reverse === reverse) return;
+      sandbox.reverse = reverse;
+      if (tool.stage !== "waiting" || this.stroke) return;
+      this.keptBeyondView?.forget();
+      this.temp.clearAll();
+      tool.drawWaiting();
     });
   }
 
   setStampDrawingEvent(callback?: (() => void) | null): void {
     this.callbacks.stamp = asCallback(callback, "Stamp drawing", this.log);
+    this.newEpoch("stamp");
   }
 
   setCrcrDrawingEvent(callback?: (() => void) | null): void {
     this.callbacks.chain = asCallback(callback, "Chain drawing", this.log);
+    this.newEpoch("chain");
   }
 
   // History state for the host, and restoring a picture
@@ -462,11 +494,29 @@ export class Engine {
   private noteHistoryChange(): void {
     if (this.historyReportQueued) return;
     this.historyReportQueued = true;
-    void Promise.resolve().then(() => {
+    const run = () => {
       this.historyReportQueued = false;
       this.reportHistoryChange();
-    });
+    };
+    // A callback that answers every report with another change would chain reports without end, and
+    // chained promises never let the page draw or take input: every so often one waits for a timer.
+    this.chainedReports = this.inHistoryCallback ? this.chainedReports + 1 : 0;
+    if (this.chainedReports < MAX_CHAINED_REPORTS) {
+      void Promise.resolve().then(run);
+      return;
+    }
+    if (!this.chainLogged)
+      this.log.debug(
+        `History change callbacks changed the history ${MAX_CHAINED_REPORTS} times in a row; later reports wait for the page's next turn`,
+      );
+    this.chainLogged = true;
+    this.chainedReports = 0;
+    this.services.platform.setTimeout(run, 0);
   }
+
+  private chainedReports = 0;
+  private chainLogged = false;
+  private inHistoryCallback = false;
 
   /** Calls the host when either count differs from the last one reported. */
   private reportHistoryChange(): void {
@@ -476,10 +526,13 @@ export class Engine {
     this.reportedHistory = now;
     const callback = this.historyChangeEvent;
     if (!callback) return;
+    this.inHistoryCallback = true;
     try {
       callback({ ...now });
     } catch (e) {
       this.log.debug(`History change callback failed: ${printable(e)}`);
+    } finally {
+      this.inHistoryCallback = false;
     }
   }
 
@@ -537,6 +590,13 @@ export class Engine {
     return true;
   }
 }
+
+/** History reports that callbacks may chain before one waits for the page's next turn. */
+const MAX_CHAINED_REPORTS = 64;
+
+type PlacementKind = "stamp" | "chain";
+const PLACEMENT_KINDS: readonly PlacementKind[] = ["stamp", "chain"];
+const PLACEMENT_NAMES: Record<PlacementKind, string> = { stamp: "Stamp drawing", chain: "Chain drawing" };
 
 function asCallback(callback: unknown, name: string, log: Logger): (() => void) | undefined {
   if (typeof callback === "function") return callback as () => void;

@@ -145,10 +145,33 @@ export class Pen extends ToolAbstract {
     return this.layer.isLive();
   }
 
-  /** Draws nothing; the layer's canvas goes back to the pool until the next stroke. */
+  /**
+   * A stroke that never went beyond the tolerance leaves a dot of the line's width where it began, as a
+   * line of no length with its caps; the layer's canvas goes back to the pool until the next stroke.
+   */
   override end(_stroke: Stroke): void {
+    if (this.path.segments === 0 && this.leavesDot()) this.openOwnContext((context) => this.drawDot(context));
     this.layer.release();
     this.context.services.patternLayer = undefined;
+  }
+
+  /** Whether a tap leaves a dot; the typewriter lays letters only. */
+  protected leavesDot(): boolean {
+    return true;
+  }
+
+  private drawDot(context: DrawingContext): void {
+    const [x, y] = this.path.points;
+    if (x === undefined || y === undefined) return;
+    this.setStrokeState(context);
+    const ctx = context.ctx;
+    const k = ctx.lineCap === "square" ? Math.SQRT2 : 1;
+    // Before drawing: the eraser draws on the picture.
+    context.markDrawn(x, y, x, y, (k * ctx.lineWidth) / 2);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    ctx.lineTo(x, y);
+    ctx.stroke();
   }
 
   /** A stroke cut short by the change of tool gives its layer back, and the spares shrink. */

@@ -49,6 +49,10 @@ export class Typewriter extends Pen {
     return false;
   }
 
+  protected override leavesDot(): boolean {
+    return false;
+  }
+
   /** Its path is the moves' samples, the down's left out. */
   override move(stroke: Stroke, _kept: boolean): void {
     this.openOwnContext((context) => {

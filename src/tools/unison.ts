@@ -39,7 +39,8 @@ export class Unison extends ToolAbstract {
   }
 
   override announcesDrawing(): boolean {
-    return this.tools.length > 0 && this.tools.every((tool) => tool.announcesDrawing());
+    // A composite of no parts draws nothing, and so announces all it draws.
+    return this.tools.every((tool) => tool.announcesDrawing());
   }
 
   /** Parts that repaint by region on the composite's own canvas can share one kept temp canvas. */

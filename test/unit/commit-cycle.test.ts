@@ -150,7 +150,7 @@ describe("commit cycle", () => {
     expect([t.main.numUndoStack(), t.main.numRedoStack()]).toEqual([0, 0]);
   });
 
-  it("runs the engine's step before the tool's: the snapshot precedes its down, the commit its up", () => {
+  it("opens the step before the tool's down and commits after the tool's end, so that its last marks go in", () => {
     const t = makeEngine(40, 40);
     const tool = withTool(t);
     const seen: [string, number, number, number][] = [];
@@ -158,7 +158,7 @@ describe("commit cycle", () => {
     t.stroke([0, 0]);
     expect(seen).toEqual([
       ["ondown", 1, 0, 0],
-      ["onup", 1, 16, 0],
+      ["onup", 1, 0, 16],
     ]);
   });
 });
@@ -211,7 +211,7 @@ describe("a gesture the system cancels is taken back", () => {
     t.send("oncancel");
     t.send("ondown", [10, 40]);
     t.send("onmove", [90, 40]);
-    t.engine.setCurrentStampReverse(true); // ends the gesture: the stroke is committed
+    t.engine.install(RED_PEN); // ends the gesture: the stroke is committed
     t.send("oncancel");
     expect([alphaAt(t.main, 40, 20), alphaAt(t.main, 40, 40), t.main.numUndoStack()]).toEqual([255, 255, 2]);
   });
@@ -241,7 +241,7 @@ describe("a gesture the system cancels is taken back", () => {
     expect(calls).toEqual(["placed"]);
   });
 
-  it("a stamp being moved: back where it waited, still waiting; an export then commits it there", async () => {
+  it("a stamp being moved: back where it waited, still waiting; a change of tool then commits it there", async () => {
     const t = makeEngine(100, 100);
     const calls: string[] = [];
     await stamp(t, calls);
@@ -255,7 +255,7 @@ describe("a gesture the system cancels is taken back", () => {
       "waiting",
     ]);
     expect(t.main.numUndoStack()).toBe(1);
-    t.engine.getDrawingAsDataURL();
+    t.engine.install(RED_PEN);
     expect([alphaAt(t.main, 30, 30), alphaAt(t.main, 70, 70), coverage(t.temp)]).toEqual([255, 0, 0]);
     expect([t.engine.undo(), coverage(t.main), t.engine.undo(), calls.length]).toEqual([true, 0, false, 1]);
   });

@@ -10,6 +10,7 @@ import type { ToolAbstract } from "../../src/tools/tool-abstract";
 import { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
 import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
+import { decodePng } from "../support/golden-pictures";
 import { register, solid } from "../support/images";
 
 const INSTALLED = "Tool installed!!";
@@ -78,21 +79,22 @@ describe("install: collection and order", () => {
     expect(order(t)).toEqual(["#dd1144", "#dd2266", "#dd44d5", "#1213d5"]);
   });
 
-  it('"unison" alone is an empty root: it draws nothing, yet every gesture pushes a snapshot and commits', () => {
+  it('"unison" alone is an empty root: it draws nothing, and its gestures change nothing', () => {
     const t = makeEngine(100, 100);
     t.engine.install({ unison: { paint: { color: "red" } } });
     const root = t.engine.tool as Unison;
     expect(root).toBeInstanceOf(Unison);
     expect(root.tools).toEqual([]);
+    const copies = t.platform.createCanvas.bind(t.platform);
+    let made = 0;
+    t.platform.createCanvas = (w, h) => {
+      made++;
+      return copies(w, h);
+    };
     t.stroke([10, 10], [50, 50], [90, 10]);
+    t.stroke([20, 20]);
     expect(coverage(t.main)).toBe(0);
-    // What lies on the temp canvas at the up is committed.
-    t.send("ondown", [10, 10]);
-    t.temp.ctx.fillRect(0, 0, 10, 10);
-    t.send("onup", [10, 10]);
-    expect(coverage(t.temp)).toBe(0);
-    expect(alphaAt(t.main, 5, 5)).toBe(255);
-    expect([t.engine.undo(), t.engine.undo(), t.engine.undo()]).toEqual([true, true, false]);
+    expect([made, t.main.numUndoStack()]).toEqual([0, 0]);
   });
 
   it.each<[string, unknown]>([
@@ -220,11 +222,11 @@ describe("host calls during a gesture", () => {
       "setCurrentStampReverse",
       (t) => t.engine.setCurrentStampReverse(true),
       {
-        shown: "A+B",
+        shown: "A+B whole",
         walk: [
-          ["redo", false, "A+B"],
+          ["redo", false, "A+B whole"],
           ["undo", true, "A"],
-          ["undo", true, ""],
+          ["redo", true, "A+B whole"],
         ],
       },
     ],
@@ -301,7 +303,6 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
 
   it.each<[string, (h: ReturnType<typeof hostFunctions>) => unknown, boolean]>([
     ["undo", (h) => expect(h.undo()).toBe(true), false],
-    ["setCurrentStampReverse", (h) => h.setCurrentStampReverse(true), true],
     ["clearAll", (h) => h.clearAll(), false],
   ])(
     "%s commits the stamp where it lies, once; the rest of the gesture places nothing",
@@ -323,9 +324,25 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     },
   );
 
-  it("an export leaves the move alone; the stamp is committed where the finger lifts, with one undo step", async () => {
+  it("setCurrentStampReverse leaves the move alone: mirrored from the next move on, committed where the finger lifts", async () => {
     const t = await stamped();
-    expect(t.host.getDrawingAsDataURL()).toBe(t.main.canvas.toDataURL("image/png"));
+    t.host.setCurrentStampReverse(true);
+    t.host.setCurrentStampReverse(true);
+    t.send("onmove", [150, 50]);
+    t.send("onup", [150, 50]);
+    expect([at(t, 100), at(t, 150), t.calls(), t.engine.tool?.sandbox.reverse]).toEqual([
+      false,
+      true,
+      1,
+      true,
+    ]);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
+  });
+
+  it("an export leaves the move alone and shows the stamp where the screen does; it is committed where the finger lifts", async () => {
+    const t = await stamped();
+    const exported = await decodePng(Buffer.from(t.host.getDrawingAsDataURL().split(",")[1], "base64"));
+    expect(exported.data[4 * (50 * 200 + 100) + 3]).toBe(255);
     expect(coverage(t.main)).toBe(0); // it was being moved: not in the picture yet
     t.send("onmove", [150, 50]);
     t.send("onup", [150, 50]);
@@ -333,9 +350,27 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
   });
 
+  it("an export from the stamp's callback commits nothing: the next drag moves the stamp, one undo takes it", async () => {
+    const t = makeEngine(200, 200);
+    register(t.platform, { red: solid(20, 20, "red") });
+    const host = hostFunctions(t.engine);
+    const exports: string[] = [];
+    host.setStampDrawingEvent(() => exports.push(host.getDrawingAsDataURL()));
+    host.install({ stamp: { paint: { patterns: ["red"] } } });
+    await t.platform.settle();
+    t.stroke([50, 50], [50, 60]);
+    expect(exports).toHaveLength(1);
+    const thumbnail = await decodePng(Buffer.from(exports[0].split(",")[1], "base64"));
+    expect(thumbnail.data[4 * (50 * 200 + 50) + 3]).toBe(255);
+    expect([coverage(t.main), t.engine.tool?.stage]).toEqual([0, "waiting"]);
+    t.stroke([50, 50], [120, 50]);
+    expect([alphaAt(t.main, 50, 50), rgba(t.main, 120, 50)]).toEqual([0, [255, 0, 0, 255]]);
+    expect(exports).toHaveLength(1);
+    expect([t.engine.undo(), coverage(t.main), t.engine.undo()]).toEqual([true, 0, false]);
+  });
+
   it.each<[string, (h: ReturnType<typeof hostFunctions>) => void]>([
     ["install(pen)", (h) => h.install({ pen: { paint: { color: "blue", width: "4px" } } })],
-    ["getDrawingAsDataURL", (h) => void h.getDrawingAsDataURL()],
   ])(
     "%s from the stamp's callback finds the stamp placed and commits it with its undo step",
     async (_, call) => {
@@ -363,7 +398,7 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     },
   );
 
-  it("undo in the middle of a placing gesture: the stamp is placed, committed and undone; its callback comes after", async () => {
+  it("undo in the middle of a placing gesture: the stamp is placed, committed and undone; its callback is dropped", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(20, 20, "red") });
     const host = hostFunctions(t.engine);
@@ -378,13 +413,13 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     expect(host.undo()).toBe(true);
     t.send("onmove", [50, 90]);
     t.send("onup", [50, 90]);
-    expect(seen).toEqual([[0, 1, 0]]);
+    expect(seen).toEqual([]);
     expect([t.engine.tool?.stage, coverage(t.main), coverage(t.temp)]).toEqual(["placing", 0, 0]);
     expect(t.engine.redo()).toBe(true);
     expect([rgba(t.main, 50, 50), alphaAt(t.main, 50, 75)]).toEqual([[255, 0, 0, 255], 0]);
   });
 
-  it("a chain's callback that undoes mid-stroke: the chain so far is committed, then undone; redo brings it back", async () => {
+  it("a chain's callback that undoes mid-stroke: the chain so far is committed, then undone, the move's other calls dropped; redo brings it back", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(6, 6, "red") });
     const host = hostFunctions(t.engine);
@@ -398,7 +433,7 @@ describe("host calls while a stamp is being moved, and from the stamp's callback
     t.send("onmove", [100, 100]); // four stamps, at 40, 60, 80 and 100
     t.send("onmove", [180, 100]);
     t.send("onup", [180, 100]);
-    expect([calls, coverage(t.main), coverage(t.temp)]).toEqual([4, 0, 0]);
+    expect([calls, coverage(t.main), coverage(t.temp)]).toEqual([2, 0, 0]);
     expect(t.engine.redo()).toBe(true);
     expect([40, 100, 140].map((x) => alphaAt(t.main, x, 100))).toEqual([255, 255, 0]);
     expect([t.engine.undo(), t.engine.undo()]).toEqual([true, false]);
