@@ -53,8 +53,8 @@ test.describe("on a desktop", () => {
 
   test("a sample draws in the frame; undo, redo and export work from the palette", async ({ page }) => {
     const { frame, drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t1/ }).click();
-    await expect(page.getByRole("button", { name: /^t1/ })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: /^Layered pens/ }).click();
+    await expect(page.getByRole("button", { name: /^Layered pens/ })).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByRole("button", { name: "Undo" })).toBeDisabled();
 
     const mid: XY = [300, 200];
@@ -111,19 +111,33 @@ test.describe("on a desktop", () => {
     await expect(state("undo-depth")).toHaveText("2");
   });
 
-  test("the stamp and chain callbacks are counted, and the mirror toggle reaches the stamp", async ({
+  test("the mirror switch reaches the stamp: it draws as the sample described the other way", async ({
     page,
   }) => {
+    const { frame, drag } = await openTryPage(page);
+    const mirror = page.getByLabel("Mirror the stamp");
+    /** The picture after a fresh install's first stamp, with the switch set as given; then undone. */
+    const firstStamp = async (sample: RegExp, mirrored?: boolean) => {
+      await page.getByRole("button", { name: sample }).click();
+      if (mirrored !== undefined) await mirror.setChecked(mirrored);
+      await drag([300, 300], [330, 380]);
+      const picture = await frame.evaluate(() => window.getDrawingAsDataURL?.() ?? "");
+      await frame.evaluate(() => window.undo?.());
+      return picture;
+    };
+
+    const plain = await firstStamp(/^Stamps t6$/);
+    await expect(mirror).not.toBeChecked();
+    const mirroredSample = await firstStamp(/^Mirrored stamps/);
+    await expect(mirror).toBeChecked();
+    expect(mirroredSample).not.toBe(plain);
+    expect(await firstStamp(/^Mirrored stamps/, false)).toBe(plain);
+    expect(await firstStamp(/^Stamps t6$/, true)).toBe(mirroredSample);
+  });
+
+  test("the stamp and chain callbacks are counted", async ({ page }) => {
     const { frame, drag, state } = await openTryPage(page);
-    const reverse = () => frame.evaluate(() => window.varnEngine?.gTool?.sandbox.reverse);
-
-    await page.getByRole("button", { name: /^t6r/ }).click();
-    await expect(page.getByLabel("Mirror the stamp")).toBeChecked();
-    await page.getByLabel("Mirror the stamp").uncheck();
-    expect(await reverse()).toBe(false);
-
-    await page.getByRole("button", { name: /^t6 / }).click();
-    await expect(page.getByLabel("Mirror the stamp")).not.toBeChecked();
+    await page.getByRole("button", { name: /^Stamps t6$/ }).click();
     // Place, then move (no callback), then place the next one.
     await drag([200, 200], [200, 260]);
     await expect(state("stamp-count")).toHaveText("1");
@@ -133,8 +147,13 @@ test.describe("on a desktop", () => {
     await expect(state("stamp-count")).toHaveText("2");
     await expect(state("undo-depth")).toHaveText("2");
 
-    await page.getByRole("button", { name: /^t7/ }).click();
-    const interval = await frame.evaluate(() => Number(window.varnEngine?.gTool?.sandbox.px_interval));
+    await page.getByRole("button", { name: /^Stamp chain/ }).click();
+    // The sample's spacing is a percentage of the canvas's shorter side.
+    const interval = await frame.evaluate(() => {
+      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      const { paint } = (window as unknown as { t7: { crcr: { paint: { interval: number } } } }).t7.crcr;
+      return (paint.interval * Math.min(c.width, c.height)) / 100;
+    });
     const length = 400.5;
     await drag([100, 100], [100 + length / 2, 100], [100 + length, 100]);
     await expect(state("chain-count")).toHaveText(String(Math.floor(length / interval)));
@@ -143,7 +162,7 @@ test.describe("on a desktop", () => {
 
   test("the history depth field limits the undo steps", async ({ page }) => {
     const { drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await page.getByLabel("History depth").fill("2");
     await page.getByLabel("History depth").dispatchEvent("change");
     await expect(state("result")).toHaveText("setMaxHistories(2)");
@@ -159,13 +178,18 @@ test.describe("on a desktop", () => {
     const json = '{"pen":{"paint":{"width":4,"color":"#00ff00","alpha":0.5}}}';
     await expect(state("pen-json")).toHaveText(json);
     await expect(state("result")).toHaveText("install(pen)");
-    // What the JSON says is what the engine installed.
-    expect(await frame.evaluate(() => window.varnEngine?.gTool?.sandbox.lineWidth)).toBe((4 * 700) / 100);
-
     await drag([100, 300], [300, 300], [500, 300]);
     const [r, g, b, a] = await pixelAt(frame, [300, 300]);
     expect([r, g, b]).toEqual([0, 255, 0]);
     expect(Math.abs(a - 128)).toBeLessThanOrEqual(1);
+    // What the JSON says is what the engine drew: 4 % of the 700 px shorter side, give or take the edges.
+    const thickness = await frame.evaluate(() => {
+      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      const column = c.getContext("2d")!.getImageData(300, 0, 1, c.height).data;
+      return column.filter((v, i) => i % 4 === 3 && v > 0).length;
+    });
+    expect(thickness).toBeGreaterThanOrEqual(28);
+    expect(thickness).toBeLessThanOrEqual(30);
 
     await page.getByRole("button", { name: "Edit below" }).click();
     expect(JSON.parse(await page.getByLabel(/Paste a tool description/).inputValue())).toEqual(
@@ -227,7 +251,7 @@ test.describe("on a desktop", () => {
     page,
   }) => {
     const { frame, drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await drag([100, 200], [300, 200], [500, 200]);
     await page.getByRole("button", { name: "Export PNG" }).click();
     const before = await pixelAt(frame, [300, 200]);
@@ -258,9 +282,9 @@ test.describe("on a phone", () => {
     await expect(state("hint")).toHaveText("Pick a tool, then draw on the picture with your finger.");
     await expect(state("touch-note")).toBeHidden();
 
-    await page.getByRole("button", { name: /^t8/ }).tap();
+    await page.getByRole("button", { name: /^Glow pen/ }).tap();
     await expect(toggle).toHaveAttribute("aria-expanded", "false");
-    await expect(page.getByRole("button", { name: /^t8/ })).toBeHidden();
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toBeHidden();
     const stage = (await page.locator("#engine").boundingBox())!;
     expect(stage.width).toBe(390);
     expect(stage.height).toBeGreaterThan(780);
@@ -281,7 +305,7 @@ test.describe("on a phone", () => {
     await expect(page.getByRole("button", { name: "Undo" })).toBeDisabled();
 
     await toggle.tap();
-    await expect(page.getByRole("button", { name: /^t8/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toBeVisible();
   });
 });
 
@@ -294,7 +318,7 @@ test.describe("on a desktop with a touchscreen", () => {
     const { frame, drag, swipe } = await openTryPage(page);
     await expect(page.locator("#touch-note")).toBeVisible();
     await expect(page.locator("#touch-note")).toContainText("a mouse draws nothing here");
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await drag([100, 200], [300, 200]);
     expect(await alphaAt(frame, [200, 200])).toBe(0);
     await swipe([100, 200], [300, 200]);
