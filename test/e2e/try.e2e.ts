@@ -48,6 +48,26 @@ function pixelAt(frame: Frame, [x, y]: XY): Promise<number[]> {
 
 const alphaAt = async (frame: Frame, at: XY) => (await pixelAt(frame, at))[3];
 
+/** The controls shown on the page (scrolled out of sight or not), and those smaller than a thumb's 44 px. */
+function measureControls(page: Page) {
+  return page.evaluate(() => {
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href], summary"),
+    ]
+      .filter((e) => e.checkVisibility())
+      .map((e) => ({ control: e.id || e.textContent?.trim() || e.tagName, box: e.getBoundingClientRect() }));
+    return {
+      measured: shown.map(({ control }) => control),
+      small: shown
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ control, box }) => `${control}: ${box.width} × ${box.height}`),
+    };
+  });
+}
+
+const IPHONE =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
+
 test.describe("on a desktop", () => {
   test.use({ viewport: { width: 1000, height: 700 } });
 
@@ -231,6 +251,30 @@ test.describe("on a desktop", () => {
     expect(await pixelAt(frame, [200, 400])).toEqual([0, 0, 255, 255]);
   });
 
+  // Each case copies another width, so that one case can't pass on what an earlier one left on the clipboard.
+  for (const { through, clipboard, width } of [
+    { through: "the clipboard interface", clipboard: true, width: "3.5" },
+    { through: "the selection, where the page has no clipboard interface", clipboard: false, width: "4.5" },
+  ])
+    test(`Copy puts the pen's JSON on the clipboard through ${through}`, async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      if (!clipboard)
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, "clipboard", { value: undefined }),
+        );
+      const { state } = await openTryPage(page);
+      await page.getByLabel("Width").fill(width);
+      const json = `{"pen":{"paint":{"width":${width},"color":"#e0306b","alpha":1}}}`;
+      await expect(state("pen-json")).toHaveText(json);
+      await page.getByRole("button", { name: "Copy", exact: true }).click();
+      await expect(state("pen-copied")).toHaveText("Copied to the clipboard.");
+      if (!clipboard) expect(await page.evaluate(() => String(window.getSelection()))).toBe(json);
+      // Read back from another page of the same browser, which has the clipboard interface.
+      const reader = await context.newPage();
+      await reader.goto(TRY_URL);
+      expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(json);
+    });
+
   test("the log console shows on a desktop and can be switched off; the version is shown", async ({
     page,
   }) => {
@@ -306,6 +350,78 @@ test.describe("on a phone", () => {
 
     await toggle.tap();
     await expect(page.getByRole("button", { name: /^Glow pen/ })).toBeVisible();
+  });
+});
+
+for (const { held, width, height } of [
+  { held: "upright", width: 390, height: 844 },
+  { held: "on its side", width: 844, height: 390 },
+])
+  test.describe(`on a phone held ${held}`, () => {
+    test.use({ viewport: { width, height }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+
+    test("every control is at least 44 × 44 px, and the picture keeps the room to draw", async ({ page }) => {
+      const { swipe, state } = await openTryPage(page);
+      const toggle = page.getByRole("button", { name: "Tools" });
+      await expect(toggle).toHaveAttribute("aria-expanded", "true");
+      // The download link shows once there is an export.
+      await page.getByRole("button", { name: "Export PNG" }).tap();
+      await expect(page.locator("#download")).toBeVisible();
+      const open = await measureControls(page);
+      expect(open.measured).toEqual(
+        expect.arrayContaining(["undo", "pen-color", "pen-copy", "console", "download"]),
+      );
+      expect(open.small).toEqual([]);
+
+      await page.getByRole("button", { name: /^Glow pen/ }).tap();
+      await expect(toggle).toHaveAttribute("aria-expanded", "false");
+      expect((await measureControls(page)).small).toEqual([]);
+      // The bar takes a thumb's width off one side, never a sidebar's: the picture spans the phone's
+      // shorter side and keeps nearly all of the screen.
+      const picture = (await page.locator("#engine").boundingBox())!;
+      expect(Math.min(picture.width, picture.height)).toBe(Math.min(width, height));
+      expect(picture.width * picture.height).toBeGreaterThan(0.9 * width * height);
+
+      await swipe([picture.width * 0.2, picture.height / 2], [picture.width * 0.8, picture.height / 2]);
+      await expect(state("undo-depth")).toHaveText("1");
+    });
+  });
+
+test.describe("on a phone's web view", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: IPHONE });
+
+  test("the console switch shows and hides the console, keeping the picture and the tool", async ({
+    page,
+  }) => {
+    const { frame, swipe, state } = await openTryPage(page);
+    const switchBox = page.getByLabel("Log console");
+    // The engine attaches no console on a phone.
+    await expect(switchBox).not.toBeChecked();
+    await expect(frame.locator("#log-console")).toHaveCount(0);
+    await page.getByRole("button", { name: /^Glow pen/ }).tap();
+    await swipe([50, 420], [150, 420], [300, 420]);
+    expect(await alphaAt(frame, [150, 420])).toBe(255);
+
+    await page.getByRole("button", { name: "Tools" }).tap();
+    await switchBox.check();
+    await expect(state("result")).toHaveText(/restoreDrawing\(picture\) → true/);
+    const reloaded = (await (await page.locator("#engine").elementHandle())!.contentFrame())!;
+    const shown = reloaded.locator("#log-console");
+    await expect(shown).toBeVisible();
+    await expect(shown).toContainText("Drawing-System loaded.");
+    expect(await alphaAt(reloaded, [150, 420])).toBe(255);
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toHaveAttribute("aria-pressed", "true");
+    await expect(state("undo-depth")).toHaveText("1");
+
+    await switchBox.uncheck();
+    await expect(shown).toBeHidden();
+    await switchBox.check();
+    await expect(shown).toBeVisible();
+    // Shown again in place: the engine kept its history.
+    await expect(state("undo-depth")).toHaveText("1");
+    await page.getByRole("button", { name: "Tools" }).tap();
+    await swipe([50, 500], [300, 500]);
+    expect(await alphaAt(reloaded, [150, 500])).toBe(255);
   });
 });
 
