@@ -4,16 +4,21 @@ import { type Engine, type HostFunctions, hostFunctions } from "../main";
 type StartedEngine = HostFunctions & { engine: Engine };
 
 import { Vector2d } from "../utils/vector2d";
+import { VERSION } from "../version";
+import { COPY_NOTE, copyText } from "./copy";
 
 // The device check: opened in an iOS web view or Safari, it shows on one screen the engine's results for
-// what only a real device can tell. Each row gives a verdict ("ok", "differs", or "info" for a figure
-// without a right answer) and the figures behind it.
+// what only a real device can tell. Each row gives a verdict ("ok"; "differs" where the device draws
+// otherwise than the engines it is tested in; "fails" where an app's picture would be lost; "info" for a
+// figure without a right answer), the figures behind it and, for a failure, the fix.
 
-type Verdict = "ok" | "differs" | "info";
+type Verdict = "ok" | "differs" | "fails" | "info";
 
 interface Result {
   verdict: Verdict;
   detail: string;
+  /** What the app's developer changes, in plain words. */
+  fix?: string;
 }
 
 declare global {
@@ -40,15 +45,38 @@ const round = (v: number) => Math.round(v * 100) / 100;
 const lies = (offset: number) =>
   offset === 0 ? "lies on" : `lies ${Math.abs(round(offset))} px ${offset > 0 ? "below" : "above"}`;
 
-function report(name: string, verdict: Verdict, detail: string, extra?: HTMLElement): void {
-  results[name] = { verdict, detail };
+function report(name: string, verdict: Verdict, detail: string, extra?: HTMLElement, fix?: string): void {
+  results[name] = fix ? { verdict, detail, fix } : { verdict, detail };
   const row = document.getElementById(`check-${name}`);
   if (!row) return;
   row.dataset.verdict = verdict;
   const cells = row.getElementsByTagName("td");
   cells[0].textContent = verdict;
   cells[1].textContent = detail;
+  if (fix) {
+    const note = document.createElement("span");
+    note.className = "fix";
+    const label = document.createElement("strong");
+    label.textContent = "Fix:";
+    note.append(label, ` ${fix}`);
+    cells[1].appendChild(note);
+  }
   if (extra) cells[1].appendChild(extra);
+}
+
+/** The page's results as plain text, to send from the device: its title, the device and every row. */
+function resultsText(): string {
+  const lines = [
+    `Varn Drawing Engine ${VERSION}: device check`,
+    document.getElementById("device")?.textContent ?? "",
+  ];
+  for (const row of document.querySelectorAll<HTMLTableRowElement>("tr[id^='check-']")) {
+    const result = results[row.id.slice("check-".length)];
+    const title = row.querySelector("th")?.textContent ?? row.id;
+    lines.push(result ? `${title}: ${result.verdict}: ${result.detail}` : `${title}: not run yet`);
+    if (result?.fix) lines.push(`  Fix: ${result.fix}`);
+  }
+  return lines.join("\n");
 }
 
 function canvas(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
@@ -57,6 +85,10 @@ function canvas(width: number, height: number): [HTMLCanvasElement, CanvasRender
   c.height = height;
   return [c, c.getContext("2d") as CanvasRenderingContext2D];
 }
+
+/** One of the engine's two canvases ("main" or "temp"), as the page holds it. */
+const canvasOf = (name: "main" | "temp") => document.getElementById(`${name}-canvas`) as HTMLCanvasElement;
+const context2d = (c: HTMLCanvasElement) => c.getContext("2d") as CanvasRenderingContext2D;
 
 const alphaAt = (ctx: CanvasRenderingContext2D, x: number, y: number) =>
   ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data[3];
@@ -107,15 +139,14 @@ async function checkPattern(started: StartedEngine): Promise<void> {
 
   started.install({ pen: { paint: { width: "10px", color: tile.toDataURL(), alpha: 0.5 } } });
   await until(() => typeof started.engine.tool?.sandbox.strokeStyle === "object");
-  const main = started.engine.main;
-  const temp = started.engine.temp;
-  const points = line(main.canvas as HTMLCanvasElement);
+  const main = canvasOf("main");
+  const points = line(main);
   const at = points[2];
   let during = -1;
   gesture(started, points, () => {
-    during = alphaAt(temp.ctx, at[0], at[1]);
+    during = alphaAt(context2d(canvasOf("temp")), at[0], at[1]);
   });
-  const drawn = alphaAt(main.ctx, at[0], at[1]);
+  const drawn = alphaAt(context2d(main), at[0], at[1]);
   started.undo();
   const ok = Math.abs(during - 128) <= 2 && Math.abs(drawn - 128) <= 2;
   report(
@@ -163,7 +194,7 @@ function decode(url: string): Promise<HTMLImageElement> {
 
 /** The export is a PNG at the canvas's pixel size, the view's size times the pixel ratio. */
 async function checkExport(started: StartedEngine): Promise<void> {
-  const main = started.engine.main.canvas as HTMLCanvasElement;
+  const main = canvasOf("main");
   const box = main.getBoundingClientRect();
   const ratio = window.devicePixelRatio || 1;
   started.install({ pen: { paint: { width: "8px", color: "#ff0000" } } });
@@ -198,6 +229,14 @@ async function checkExport(started: StartedEngine): Promise<void> {
 const FILE_IMAGE = "check-image.png";
 /** What the plain canvas check found, repeated once the engine's check has run. */
 let fileReadable = "";
+/**
+ * A browser keeps a canvas from being read once an image of another origin is drawn on it, and a page
+ * opened from a file address shares its origin with no file, so the export of such a picture is blocked.
+ */
+const FILE_IMAGE_FIX =
+  "serve the page and its images from one origin, through the app's own URL scheme handler " +
+  "(WKURLSchemeHandler on iOS, WebViewAssetLoader on Android) instead of file addresses, " +
+  "or pass the images in the tool descriptions as data URLs.";
 
 /** Whether an image beside the page, named by a file address, leaves a canvas readable. */
 function checkFileImage(started: StartedEngine): Promise<void> {
@@ -206,18 +245,27 @@ function checkFileImage(started: StartedEngine): Promise<void> {
     image.onload = () => {
       const [, ctx] = canvas(image.width, image.height);
       ctx.drawImage(image, 0, 0);
-      let readable: string;
+      let readable = true;
       try {
         ctx.getImageData(0, 0, 1, 1);
-        readable = "canvas stays readable";
+        fileReadable = "canvas stays readable";
       } catch (e) {
-        readable = `canvas unreadable (${(e as Error).name})`;
+        readable = false;
+        fileReadable = `canvas unreadable (${(e as Error).name})`;
       }
-      fileReadable = readable;
       const button = document.createElement("button");
       button.textContent = "Stamp it, undo, redo (taints the picture until a reload)";
       button.onclick = () => void stampFileImage(started);
-      report("file", "info", `${FILE_IMAGE} loads; ${readable} `, button);
+      if (readable)
+        report("file", "ok", `${FILE_IMAGE} loads; ${fileReadable}: a picture with it exports `, button);
+      else
+        report(
+          "file",
+          "fails",
+          `${FILE_IMAGE} loads; ${fileReadable}: the export of a picture with this image is blocked `,
+          button,
+          FILE_IMAGE_FIX,
+        );
       resolve();
     };
     image.onerror = () => {
@@ -232,7 +280,7 @@ function checkFileImage(started: StartedEngine): Promise<void> {
 async function stampFileImage(started: StartedEngine): Promise<void> {
   const engine = started.engine;
   started.install({ pen: { paint: { width: "8px", color: "#2d6cdf" } } });
-  const main = engine.main.canvas as HTMLCanvasElement;
+  const main = canvasOf("main");
   const points = line(main);
   gesture(
     started,
@@ -252,19 +300,18 @@ async function stampFileImage(started: StartedEngine): Promise<void> {
   const exported = started.getDrawingAsDataURL();
   const undone = [started.undo(), started.undo()];
   const redone = started.redo();
-  const ok = undone[0] && undone[1] && redone;
-  report(
-    "file",
-    ok ? "ok" : "differs",
+  const kept = undone[0] && undone[1] && redone;
+  const detail =
     `${FILE_IMAGE}: ${fileReadable}; after a line and its stamp undo() ${undone.join(", ")}, redo() ${redone}; ` +
-      `export ${exported ? `${exported.length} characters` : "empty"}`,
-  );
+    `export ${exported ? `${exported.length} characters` : "empty, blocked"}`;
+  if (!exported) report("file", "fails", detail, undefined, FILE_IMAGE_FIX);
+  else report("file", kept ? "ok" : "differs", detail);
 }
 
 /** A finger's touches reach the engine in touch mode, draw under the finger, and bring no mouse events. */
-function watchTouch(started: StartedEngine): void {
-  const temp = started.engine.temp.canvas as HTMLCanvasElement;
-  const main = started.engine.main;
+function watchTouch(): void {
+  const temp = canvasOf("temp");
+  const main = context2d(canvasOf("main"));
   const touchMode = "ontouchstart" in document.documentElement;
   const counts: Record<string, number> = {};
   let first: { x: number; y: number } | undefined;
@@ -285,7 +332,7 @@ function watchTouch(started: StartedEngine): void {
     let drawn = false;
     if (first) {
       try {
-        const a = alphaAt(main.ctx, first.x * ratio, first.y * ratio);
+        const a = alphaAt(main, first.x * ratio, first.y * ratio);
         drawn = a > 0;
         under = drawn ? "drawn" : "nothing";
       } catch {
@@ -305,7 +352,34 @@ function watchTouch(started: StartedEngine): void {
   report("touch", "info", `touch mode ${touchMode ? "on" : "off"}; draw a line in the box below`);
 }
 
+/** Share where the system offers it (a phone's share sheet), and Copy everywhere. */
+function setUpSending(): void {
+  const share = document.getElementById("share") as HTMLButtonElement;
+  const note = document.getElementById("copied") as HTMLElement;
+  if (typeof navigator.share === "function") {
+    share.hidden = false;
+    share.onclick = () => {
+      navigator.share({ title: document.title, text: resultsText() }).then(
+        () => {
+          note.textContent = "Shared.";
+        },
+        (e: unknown) => {
+          note.textContent = (e as Error).name === "AbortError" ? "Not shared." : `Not shared: ${String(e)}`;
+        },
+      );
+    };
+  }
+  const shown = document.getElementById("results-text") as HTMLElement;
+  (document.getElementById("copy") as HTMLButtonElement).onclick = async () => {
+    // Shown as copied, to read over, and to select where the page may not write to the clipboard.
+    shown.textContent = resultsText();
+    shown.hidden = false;
+    note.textContent = COPY_NOTE[await copyText(shown.textContent, shown)];
+  };
+}
+
 async function run(): Promise<void> {
+  setUpSending();
   const engine = buildEngine({ console: false });
   const started: StartedEngine = { engine, ...hostFunctions(engine) };
   const ratio = window.devicePixelRatio || 1;
@@ -317,7 +391,7 @@ async function run(): Promise<void> {
     stampFileImage: () => stampFileImage(started),
   };
   // The canvases are sized at the page's load.
-  await until(() => (started.engine.main.canvas.width ?? 0) > 0);
+  await until(() => canvasOf("main").width > 0);
   const steps: [string, () => unknown][] = [
     ["pattern", () => checkPattern(started)],
     ["text", checkText],
@@ -332,7 +406,7 @@ async function run(): Promise<void> {
     }
   }
   started.install({ pen: { paint: { width: "6px", color: "#2d6cdf" } } });
-  watchTouch(started);
+  watchTouch();
   document.body.dataset.done = "true";
 }
 

@@ -1,6 +1,7 @@
 import enginePage from "../DrawingEngine/paint.html";
 import type { HostFunctions } from "../main";
 import type { HistoryCounts, ToolDescription } from "../types";
+import { COPY_NOTE, copyText } from "./copy";
 
 /** The engine page's window: the host functions, the version and the samples as globals. */
 type EngineWindow = Window & Partial<HostFunctions> & { VARN_VERSION?: string } & Record<string, unknown>;
@@ -21,18 +22,19 @@ function partsOf(description: unknown): Record<string, unknown>[] {
   return parts;
 }
 
-const SAMPLES: readonly [name: string, label: string][] = [
-  ["t0", "no tool"],
-  ["t1", "layered pens"],
-  ["t2", "eraser"],
-  ["t3", "two typewriters"],
-  ["t4", "star-filled text"],
-  ["t5", "star pattern pen"],
-  ["t6", "stamp"],
-  ["t6r", "mirrored stamp"],
-  ["t7", "stamp chain"],
-  ["t8", "glowing pen"],
-  ["t9", "soft pens"],
+/** The engine's samples by their key (a page global of the engine's page), with what each draws. */
+const SAMPLES: readonly [key: string, name: string, draws: string][] = [
+  ["t0", "No tool", "nothing: the empty description"],
+  ["t1", "Layered pens", "four layered translucent pens, the widest on top"],
+  ["t2", "Eraser", "the eraser, cutting through what is drawn"],
+  ["t3", "Typewriter", "two typewriters laying a text along the stroke, ending at the finger"],
+  ["t4", "Pattern text", "a typewriter whose letters are filled with a star pattern"],
+  ["t5", "Pattern pen", "a thin pen painting with a star pattern at half alpha"],
+  ["t6", "Stamps", "a stamp sized and turned by its drag, then moved by a second gesture"],
+  ["t6r", "Mirrored stamps", "the same stamps, mirrored"],
+  ["t7", "Stamp chain", "flags and rockets along the stroke, an arrow at its start and end"],
+  ["t8", "Glow pen", "a white pen with a cyan shadow"],
+  ["t9", "Soft strokes", "two soft strokes, red over blue"],
 ];
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -42,9 +44,15 @@ function byId<T extends HTMLElement>(id: string): T {
 const frame = byId<HTMLIFrameElement>("engine");
 const palette = byId("palette");
 const toggle = byId<HTMLButtonElement>("palette-toggle");
-const narrow = window.matchMedia("(max-width: 700px)");
+/** The views where the palette folds into a bar (the page's style has the same two limits). */
+const narrow = window.matchMedia("(max-width: 700px), (max-height: 500px)");
 const counts = { stamps: 0, chain: 0 };
 let lastExport = "";
+/** The tool last installed from this page, to install again when the engine is reloaded to switch its console. */
+let current: { sample: string | null; description: unknown } | undefined;
+/** Whether the engine's page is loaded with its console switched on, whatever the device. */
+let consoleForced = false;
+let started = false;
 
 function engineWindow(): EngineWindow | undefined {
   const win = frame.contentWindow as EngineWindow | null;
@@ -112,6 +120,7 @@ function installCollecting(win: EngineWindow, description: unknown): string[] {
   };
   try {
     win.install?.(description as ToolDescription);
+    current = { sample: null, description };
   } finally {
     out.debug = debug;
     out.info = info;
@@ -124,26 +133,30 @@ function installCollecting(win: EngineWindow, description: unknown): string[] {
   return lines.filter((l) => l !== "Tool installed!!" && l !== "Tool uninstalled!!");
 }
 
-function installSample(name: string): void {
-  call(`install(${name})`, (win) => {
-    installCollecting(win, win[name]);
-    markSample(name);
+function installSample(key: string): void {
+  call(`install(${key})`, (win) => {
+    installCollecting(win, win[key]);
+    if (current) current.sample = key;
+    markSample(key);
   });
   foldOnPhone();
 }
 
 function buildSampleButtons(): void {
   const box = byId("samples");
-  for (const [name, label] of SAMPLES) {
+  for (const [key, name, draws] of SAMPLES) {
     const button = document.createElement("button");
     button.type = "button";
-    button.dataset.sample = name;
+    button.dataset.sample = key;
+    button.title = `${key}: ${draws}`;
     button.setAttribute("aria-pressed", "false");
-    button.append(name);
-    const small = document.createElement("small");
-    small.textContent = label;
-    button.append(small);
-    button.addEventListener("click", () => installSample(name));
+    const label = document.createElement("span");
+    label.textContent = name;
+    const tag = document.createElement("small");
+    tag.className = "tag";
+    tag.textContent = key;
+    button.append(label, " ", tag);
+    button.addEventListener("click", () => installSample(key));
     box.append(button);
   }
 }
@@ -166,6 +179,11 @@ function showPen(): void {
   byId("pen-width-value").textContent = byId<HTMLInputElement>("pen-width").value;
   byId("pen-alpha-value").textContent = byId<HTMLInputElement>("pen-alpha").value;
   byId("pen-json").textContent = JSON.stringify(penDescription());
+}
+
+async function copyPen(): Promise<void> {
+  const json = byId("pen-json");
+  byId("pen-copied").textContent = COPY_NOTE[await copyText(json.textContent ?? "", json)];
 }
 
 function usePen(): void {
@@ -246,10 +264,48 @@ function reloadEngine(): void {
   loadEngine("Engine reloaded, empty, as after the system ended it: restore the export to go on.");
 }
 
+/** The engine page's on-screen console, where the engine attached one at its start. */
+function logConsole(): HTMLElement | null {
+  return frame.contentDocument?.getElementById("log-console") ?? null;
+}
+
 function showConsole(): void {
   const shown = byId<HTMLInputElement>("console").checked;
-  const box = frame.contentDocument?.getElementById("log-console");
+  const box = logConsole();
   if (box) box.style.display = shown ? "" : "none";
+}
+
+/**
+ * The switch shows or hides the console where the engine attached it. The engine decides that once, at
+ * its start, from the user agent (never on a phone), so there the engine is loaded again with its console
+ * switched on, as an app would, and the picture and the tool are carried over.
+ */
+function switchConsole(): void {
+  if (logConsole() || !byId<HTMLInputElement>("console").checked) {
+    showConsole();
+    return;
+  }
+  consoleForced = true;
+  const win = engineWindow();
+  const picture = win && (win.getHistoryState?.().undo ?? 0) > 0 ? (win.getDrawingAsDataURL?.() ?? "") : "";
+  const kept = current;
+  const mirrored = byId<HTMLInputElement>("mirror").checked;
+  show("Reloading the engine with its console…");
+  loadEngine("Engine reloaded with its console.", (fresh) => {
+    if (kept) {
+      installCollecting(fresh, kept.description);
+      current = kept;
+      markSample(kept.sample);
+      if (byId<HTMLInputElement>("mirror").checked !== mirrored) {
+        byId<HTMLInputElement>("mirror").checked = mirrored;
+        fresh.setCurrentStampReverse?.(mirrored);
+      }
+    }
+    if (picture)
+      fresh.restoreDrawing?.(picture, (ok) =>
+        show(`Engine reloaded with its console; restoreDrawing(picture) → ${ok}, as one undo step.`),
+      );
+  });
 }
 
 function describeInput(win: EngineWindow): void {
@@ -263,7 +319,7 @@ function describeInput(win: EngineWindow): void {
   byId("touch-note").hidden = !(touch && mouseLikely);
 }
 
-function onEngineReady(greeting: string): void {
+function onEngineReady(greeting: string, then?: (win: EngineWindow) => void): void {
   const win = engineWindow();
   if (!win) {
     show("The engine did not start; see the browser's console.");
@@ -271,6 +327,10 @@ function onEngineReady(greeting: string): void {
   }
   byId("version").textContent = win.VARN_VERSION ?? "";
   describeInput(win);
+  // At first the switch says what the engine chose; a small view starts without the console, which would
+  // cover the strokes.
+  if (!started) byId<HTMLInputElement>("console").checked = !!logConsole() && !narrow.matches;
+  started = true;
   showConsole();
   win.setStampDrawingEvent?.(() => {
     counts.stamps++;
@@ -286,19 +346,25 @@ function onEngineReady(greeting: string): void {
   if (Number.isFinite(depth)) win.setMaxHistories?.(depth);
   byId<HTMLInputElement>("mirror").checked = false;
   markSample(null);
+  current = undefined;
   show(greeting);
+  then?.(win);
 }
 
 // The engine's own page, unchanged, as the frame's document: a frame of the same origin can be driven
 // from here even when both pages are opened from file:// (where a frame loaded by address could not).
-function loadEngine(greeting: string): void {
-  frame.addEventListener("load", () => onEngineReady(greeting), { once: true });
-  frame.srcdoc = `${enginePage}<!-- ${Date.now()} -->`;
+// Such a frame has no address of its own to carry `?console=1`: the switch is the page global the engine
+// reads before its script runs.
+function loadEngine(greeting: string, then?: (win: EngineWindow) => void): void {
+  frame.addEventListener("load", () => onEngineReady(greeting, then), { once: true });
+  const page = consoleForced
+    ? enginePage.replace(/<script src="paint\.js">/, "<script>window.VARN_CONSOLE = true;</script>\n$&")
+    : enginePage;
+  frame.srcdoc = `${page}<!-- ${Date.now()} -->`;
 }
 
 buildSampleButtons();
 showPen();
-byId<HTMLInputElement>("console").checked = !narrow.matches;
 setOpen(narrow.matches);
 toggle.addEventListener("click", () => setOpen(!palette.classList.contains("open")));
 byId("undo").addEventListener("click", () => call("undo()", (win) => win.undo?.()));
@@ -315,6 +381,7 @@ byId("pen-use").addEventListener("click", () => {
   usePen();
   foldOnPhone();
 });
+byId("pen-copy").addEventListener("click", () => void copyPen());
 byId("pen-edit").addEventListener("click", () => {
   byId<HTMLTextAreaElement>("description").value = JSON.stringify(penDescription(), null, 2);
 });
@@ -330,6 +397,6 @@ byId<HTMLInputElement>("mirror").addEventListener("change", (e) => {
 byId<HTMLInputElement>("checker").addEventListener("change", (e) => {
   byId("stage").classList.toggle("checker", (e.target as HTMLInputElement).checked);
 });
-byId("console").addEventListener("change", showConsole);
+byId("console").addEventListener("change", switchConsole);
 
 loadEngine("Engine ready: pick a sample.");

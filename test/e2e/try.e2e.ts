@@ -48,13 +48,33 @@ function pixelAt(frame: Frame, [x, y]: XY): Promise<number[]> {
 
 const alphaAt = async (frame: Frame, at: XY) => (await pixelAt(frame, at))[3];
 
+/** The controls shown on the page (scrolled out of sight or not), and those smaller than a thumb's 44 px. */
+function measureControls(page: Page) {
+  return page.evaluate(() => {
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href], summary"),
+    ]
+      .filter((e) => e.checkVisibility())
+      .map((e) => ({ control: e.id || e.textContent?.trim() || e.tagName, box: e.getBoundingClientRect() }));
+    return {
+      measured: shown.map(({ control }) => control),
+      small: shown
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ control, box }) => `${control}: ${box.width} × ${box.height}`),
+    };
+  });
+}
+
+const IPHONE =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
+
 test.describe("on a desktop", () => {
   test.use({ viewport: { width: 1000, height: 700 } });
 
   test("a sample draws in the frame; undo, redo and export work from the palette", async ({ page }) => {
     const { frame, drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t1/ }).click();
-    await expect(page.getByRole("button", { name: /^t1/ })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: /^Layered pens/ }).click();
+    await expect(page.getByRole("button", { name: /^Layered pens/ })).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByRole("button", { name: "Undo" })).toBeDisabled();
 
     const mid: XY = [300, 200];
@@ -111,19 +131,33 @@ test.describe("on a desktop", () => {
     await expect(state("undo-depth")).toHaveText("2");
   });
 
-  test("the stamp and chain callbacks are counted, and the mirror toggle reaches the stamp", async ({
+  test("the mirror switch reaches the stamp: it draws as the sample described the other way", async ({
     page,
   }) => {
+    const { frame, drag } = await openTryPage(page);
+    const mirror = page.getByLabel("Mirror the stamp");
+    /** The picture after a fresh install's first stamp, with the switch set as given; then undone. */
+    const firstStamp = async (sample: RegExp, mirrored?: boolean) => {
+      await page.getByRole("button", { name: sample }).click();
+      if (mirrored !== undefined) await mirror.setChecked(mirrored);
+      await drag([300, 300], [330, 380]);
+      const picture = await frame.evaluate(() => window.getDrawingAsDataURL?.() ?? "");
+      await frame.evaluate(() => window.undo?.());
+      return picture;
+    };
+
+    const plain = await firstStamp(/^Stamps t6$/);
+    await expect(mirror).not.toBeChecked();
+    const mirroredSample = await firstStamp(/^Mirrored stamps/);
+    await expect(mirror).toBeChecked();
+    expect(mirroredSample).not.toBe(plain);
+    expect(await firstStamp(/^Mirrored stamps/, false)).toBe(plain);
+    expect(await firstStamp(/^Stamps t6$/, true)).toBe(mirroredSample);
+  });
+
+  test("the stamp and chain callbacks are counted", async ({ page }) => {
     const { frame, drag, state } = await openTryPage(page);
-    const reverse = () => frame.evaluate(() => window.varnEngine?.tool?.sandbox.reverse);
-
-    await page.getByRole("button", { name: /^t6r/ }).click();
-    await expect(page.getByLabel("Mirror the stamp")).toBeChecked();
-    await page.getByLabel("Mirror the stamp").uncheck();
-    expect(await reverse()).toBe(false);
-
-    await page.getByRole("button", { name: /^t6 / }).click();
-    await expect(page.getByLabel("Mirror the stamp")).not.toBeChecked();
+    await page.getByRole("button", { name: /^Stamps t6$/ }).click();
     // Place, then move (no callback), then place the next one.
     await drag([200, 200], [200, 260]);
     await expect(state("stamp-count")).toHaveText("1");
@@ -133,8 +167,13 @@ test.describe("on a desktop", () => {
     await expect(state("stamp-count")).toHaveText("2");
     await expect(state("undo-depth")).toHaveText("2");
 
-    await page.getByRole("button", { name: /^t7/ }).click();
-    const interval = await frame.evaluate(() => Number(window.varnEngine?.tool?.sandbox.px_interval));
+    await page.getByRole("button", { name: /^Stamp chain/ }).click();
+    // The sample's spacing is a percentage of the canvas's shorter side.
+    const interval = await frame.evaluate(() => {
+      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      const { paint } = (window as unknown as { t7: { crcr: { paint: { interval: number } } } }).t7.crcr;
+      return (paint.interval * Math.min(c.width, c.height)) / 100;
+    });
     const length = 400.5;
     await drag([100, 100], [100 + length / 2, 100], [100 + length, 100]);
     await expect(state("chain-count")).toHaveText(String(Math.floor(length / interval)));
@@ -143,7 +182,7 @@ test.describe("on a desktop", () => {
 
   test("the history depth field limits the undo steps", async ({ page }) => {
     const { drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await page.getByLabel("History depth").fill("2");
     await page.getByLabel("History depth").dispatchEvent("change");
     await expect(state("result")).toHaveText("setMaxHistories(2)");
@@ -159,13 +198,18 @@ test.describe("on a desktop", () => {
     const json = '{"pen":{"paint":{"width":4,"color":"#00ff00","alpha":0.5}}}';
     await expect(state("pen-json")).toHaveText(json);
     await expect(state("result")).toHaveText("install(pen)");
-    // What the JSON says is what the engine installed.
-    expect(await frame.evaluate(() => window.varnEngine?.tool?.sandbox.lineWidth)).toBe((4 * 700) / 100);
-
     await drag([100, 300], [300, 300], [500, 300]);
     const [r, g, b, a] = await pixelAt(frame, [300, 300]);
     expect([r, g, b]).toEqual([0, 255, 0]);
     expect(Math.abs(a - 128)).toBeLessThanOrEqual(1);
+    // What the JSON says is what the engine drew: 4 % of the 700 px shorter side, give or take the edges.
+    const thickness = await frame.evaluate(() => {
+      const c = document.getElementById("main-canvas") as HTMLCanvasElement;
+      const column = c.getContext("2d")!.getImageData(300, 0, 1, c.height).data;
+      return column.filter((v, i) => i % 4 === 3 && v > 0).length;
+    });
+    expect(thickness).toBeGreaterThanOrEqual(28);
+    expect(thickness).toBeLessThanOrEqual(30);
 
     await page.getByRole("button", { name: "Edit below" }).click();
     expect(JSON.parse(await page.getByLabel(/Paste a tool description/).inputValue())).toEqual(
@@ -207,6 +251,30 @@ test.describe("on a desktop", () => {
     expect(await pixelAt(frame, [200, 400])).toEqual([0, 0, 255, 255]);
   });
 
+  // Each case copies another width, so that one case can't pass on what an earlier one left on the clipboard.
+  for (const { through, clipboard, width } of [
+    { through: "the clipboard interface", clipboard: true, width: "3.5" },
+    { through: "the selection, where the page has no clipboard interface", clipboard: false, width: "4.5" },
+  ])
+    test(`Copy puts the pen's JSON on the clipboard through ${through}`, async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      if (!clipboard)
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, "clipboard", { value: undefined }),
+        );
+      const { state } = await openTryPage(page);
+      await page.getByLabel("Width").fill(width);
+      const json = `{"pen":{"paint":{"width":${width},"color":"#e0306b","alpha":1}}}`;
+      await expect(state("pen-json")).toHaveText(json);
+      await page.getByRole("button", { name: "Copy", exact: true }).click();
+      await expect(state("pen-copied")).toHaveText("Copied to the clipboard.");
+      if (!clipboard) expect(await page.evaluate(() => String(window.getSelection()))).toBe(json);
+      // Read back from another page of the same browser, which has the clipboard interface.
+      const reader = await context.newPage();
+      await reader.goto(TRY_URL);
+      expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(json);
+    });
+
   test("the log console shows on a desktop and can be switched off; the version is shown", async ({
     page,
   }) => {
@@ -227,7 +295,7 @@ test.describe("on a desktop", () => {
     page,
   }) => {
     const { frame, drag, state } = await openTryPage(page);
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await drag([100, 200], [300, 200], [500, 200]);
     await page.getByRole("button", { name: "Export PNG" }).click();
     const before = await pixelAt(frame, [300, 200]);
@@ -258,9 +326,9 @@ test.describe("on a phone", () => {
     await expect(state("hint")).toHaveText("Pick a tool, then draw on the picture with your finger.");
     await expect(state("touch-note")).toBeHidden();
 
-    await page.getByRole("button", { name: /^t8/ }).tap();
+    await page.getByRole("button", { name: /^Glow pen/ }).tap();
     await expect(toggle).toHaveAttribute("aria-expanded", "false");
-    await expect(page.getByRole("button", { name: /^t8/ })).toBeHidden();
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toBeHidden();
     const stage = (await page.locator("#engine").boundingBox())!;
     expect(stage.width).toBe(390);
     expect(stage.height).toBeGreaterThan(780);
@@ -281,7 +349,79 @@ test.describe("on a phone", () => {
     await expect(page.getByRole("button", { name: "Undo" })).toBeDisabled();
 
     await toggle.tap();
-    await expect(page.getByRole("button", { name: /^t8/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toBeVisible();
+  });
+});
+
+for (const { held, width, height } of [
+  { held: "upright", width: 390, height: 844 },
+  { held: "on its side", width: 844, height: 390 },
+])
+  test.describe(`on a phone held ${held}`, () => {
+    test.use({ viewport: { width, height }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+
+    test("every control is at least 44 × 44 px, and the picture keeps the room to draw", async ({ page }) => {
+      const { swipe, state } = await openTryPage(page);
+      const toggle = page.getByRole("button", { name: "Tools" });
+      await expect(toggle).toHaveAttribute("aria-expanded", "true");
+      // The download link shows once there is an export.
+      await page.getByRole("button", { name: "Export PNG" }).tap();
+      await expect(page.locator("#download")).toBeVisible();
+      const open = await measureControls(page);
+      expect(open.measured).toEqual(
+        expect.arrayContaining(["undo", "pen-color", "pen-copy", "console", "download"]),
+      );
+      expect(open.small).toEqual([]);
+
+      await page.getByRole("button", { name: /^Glow pen/ }).tap();
+      await expect(toggle).toHaveAttribute("aria-expanded", "false");
+      expect((await measureControls(page)).small).toEqual([]);
+      // The bar takes a thumb's width off one side, never a sidebar's: the picture spans the phone's
+      // shorter side and keeps nearly all of the screen.
+      const picture = (await page.locator("#engine").boundingBox())!;
+      expect(Math.min(picture.width, picture.height)).toBe(Math.min(width, height));
+      expect(picture.width * picture.height).toBeGreaterThan(0.9 * width * height);
+
+      await swipe([picture.width * 0.2, picture.height / 2], [picture.width * 0.8, picture.height / 2]);
+      await expect(state("undo-depth")).toHaveText("1");
+    });
+  });
+
+test.describe("on a phone's web view", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, userAgent: IPHONE });
+
+  test("the console switch shows and hides the console, keeping the picture and the tool", async ({
+    page,
+  }) => {
+    const { frame, swipe, state } = await openTryPage(page);
+    const switchBox = page.getByLabel("Log console");
+    // The engine attaches no console on a phone.
+    await expect(switchBox).not.toBeChecked();
+    await expect(frame.locator("#log-console")).toHaveCount(0);
+    await page.getByRole("button", { name: /^Glow pen/ }).tap();
+    await swipe([50, 420], [150, 420], [300, 420]);
+    expect(await alphaAt(frame, [150, 420])).toBe(255);
+
+    await page.getByRole("button", { name: "Tools" }).tap();
+    await switchBox.check();
+    await expect(state("result")).toHaveText(/restoreDrawing\(picture\) → true/);
+    const reloaded = (await (await page.locator("#engine").elementHandle())!.contentFrame())!;
+    const shown = reloaded.locator("#log-console");
+    await expect(shown).toBeVisible();
+    await expect(shown).toContainText("Drawing-System loaded.");
+    expect(await alphaAt(reloaded, [150, 420])).toBe(255);
+    await expect(page.getByRole("button", { name: /^Glow pen/ })).toHaveAttribute("aria-pressed", "true");
+    await expect(state("undo-depth")).toHaveText("1");
+
+    await switchBox.uncheck();
+    await expect(shown).toBeHidden();
+    await switchBox.check();
+    await expect(shown).toBeVisible();
+    // Shown again in place: the engine kept its history.
+    await expect(state("undo-depth")).toHaveText("1");
+    await page.getByRole("button", { name: "Tools" }).tap();
+    await swipe([50, 500], [300, 500]);
+    expect(await alphaAt(reloaded, [150, 500])).toBe(255);
   });
 });
 
@@ -294,7 +434,7 @@ test.describe("on a desktop with a touchscreen", () => {
     const { frame, drag, swipe } = await openTryPage(page);
     await expect(page.locator("#touch-note")).toBeVisible();
     await expect(page.locator("#touch-note")).toContainText("a mouse draws nothing here");
-    await page.getByRole("button", { name: /^t8/ }).click();
+    await page.getByRole("button", { name: /^Glow pen/ }).click();
     await drag([100, 200], [300, 200]);
     expect(await alphaAt(frame, [200, 200])).toBe(0);
     await swipe([100, 200], [300, 200]);

@@ -11,6 +11,7 @@ const tools = findWebKit();
 interface Result {
   verdict: string;
   detail: string;
+  fix?: string;
 }
 
 describe.skipIf(typeof tools === "string")("the device check page in WebKit", () => {
@@ -36,6 +37,9 @@ describe.skipIf(typeof tools === "string")("the device check page in WebKit", ()
     expect(results.text).toMatchObject({ verdict: "info", detail: expect.stringMatching(/whole pixels/) });
     expect(results.export.verdict).toBe("ok");
     expect(results.file.detail).toMatch(/canvas unreadable \(SecurityError\)/);
+    // From a file address the image blocks the export: a failure, with what to change.
+    expect(results.file.verdict).toBe("fails");
+    expect(results.file.fix).toMatch(/^serve the page and its images from one origin/);
     // WebKitGTK without a touchscreen: the engine runs in mouse mode.
     expect(results.touch).toEqual({
       verdict: "info",
@@ -44,7 +48,8 @@ describe.skipIf(typeof tools === "string")("the device check page in WebKit", ()
     await s.run("return window.varnCheck.stampFileImage()");
     const file = await s.run<Result>("return window.varnCheck.results.file");
     expect(file.detail).toMatch(
-      /after a line and its stamp undo\(\) (true|false), (true|false), redo\(\) (true|false)/,
+      /after a line and its stamp undo\(\) (true|false), (true|false), redo\(\) (true|false); export empty, blocked$/,
     );
+    expect(file.verdict).toBe("fails");
   });
 });
