@@ -15,6 +15,11 @@ export interface InputEvent {
   pressure?: number;
   /** A pointer event's "mouse", "touch" or "pen". */
   pointerType?: string;
+  /**
+   * How many more "onmove" records of the same platform move follow this one (0 for its last sample):
+   * a handler may leave its repaint to the last of them, once per frame.
+   */
+  remaining?: number;
   /** Set by a handler to keep the record from the targets after it. */
   stopped?: boolean;
 }
@@ -268,14 +273,22 @@ export class InputManager {
    */
   onBrowserPointerMove_(event: Event): void {
     const e = event as unknown as PointerSample;
-    if (this.owner_ !== `pointer:${e.pointerId}`) return;
+    const owner = `pointer:${e.pointerId}`;
+    if (this.owner_ !== owner) return;
     const coalesced = e.getCoalescedEvents?.();
+    const moves: InputEvent[] = [];
+    let last = this.prevLocation_;
     for (const sample of coalesced?.length ? coalesced : [e]) {
-      // A handler may end the gesture (a host call from a drawing callback): the rest then belongs to none.
-      if (this.owner_ !== `pointer:${e.pointerId}`) return;
       const location = this.scale_(this.location_(sample));
-      if (location.isEqual(this.prevLocation_)) continue;
-      this.deliver_(this.pointerRecord_("onmove", sample, location), true);
+      if (location.isEqual(last)) continue;
+      moves.push(this.pointerRecord_("onmove", sample, location));
+      last = location;
+    }
+    for (let i = 0; i < moves.length; i++) {
+      // A handler may end the gesture (a host call from a drawing callback): the rest then belongs to none.
+      if (this.owner_ !== owner) return;
+      moves[i].remaining = moves.length - 1 - i;
+      this.deliver_(moves[i], true);
     }
   }
 

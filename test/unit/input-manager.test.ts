@@ -429,7 +429,7 @@ describe("InputManager pointer events", () => {
 });
 
 describe("InputManager coalesced samples", () => {
-  it("makes each sample a move carries its own record, in order, each with its own time", () => {
+  it("makes each sample a move carries its own record, in order, each with its own time and what follows", () => {
     const p = page({ pointerEvents: true, ratio: 2 });
     pointer(p, "down", [0, 0]);
     pointer(p, "move", [4, 0], {
@@ -442,13 +442,15 @@ describe("InputManager coalesced samples", () => {
       ],
     });
     pointer(p, "up", [4, 0]);
-    expect(p.r.calls.map(({ name, event: e }) => [name, e.location?.x, e.location?.y, e.time])).toEqual([
-      ["ondown", 0, 0, 0],
-      ["onmove", 2, 0, 100],
-      ["onmove", 4, 2, 101],
-      ["onmove", 6, 2, 102],
-      ["onmove", 8, 0, 103],
-      ["onup", 8, 0, 0],
+    expect(
+      p.r.calls.map(({ name, event: e }) => [name, e.location?.x, e.location?.y, e.time, e.remaining]),
+    ).toEqual([
+      ["ondown", 0, 0, 0, undefined],
+      ["onmove", 2, 0, 100, 3],
+      ["onmove", 4, 2, 101, 2],
+      ["onmove", 6, 2, 102, 1],
+      ["onmove", 8, 0, 103, 0],
+      ["onup", 8, 0, 0, undefined],
     ]);
   });
 
@@ -489,13 +491,17 @@ describe("InputManager coalesced samples", () => {
         [8, 0],
       ],
     },
-  ])("$what: each sample that moves from the last delivered one", ({ samples, moves }) => {
-    const p = page({ pointerEvents: true, ratio: 2 });
-    pointer(p, "down", [0, 0]);
-    p.seen();
-    pointer(p, "move", [4, 0], { samples: samples as XY[] | undefined });
-    expect(p.seen()).toEqual(moves.map(([x, y]) => ["onmove", x, y]));
-  });
+  ])(
+    "$what: each sample that moves from the last delivered one, the last saying none follows",
+    ({ samples, moves }) => {
+      const p = page({ pointerEvents: true, ratio: 2 });
+      pointer(p, "down", [0, 0]);
+      p.seen();
+      pointer(p, "move", [4, 0], { samples: samples as XY[] | undefined });
+      expect(p.r.calls.map((c) => c.event.remaining)).toEqual(moves.map((_, i) => moves.length - 1 - i));
+      expect(p.seen()).toEqual(moves.map(([x, y]) => ["onmove", x, y]));
+    },
+  );
 
   it("a move at the location just delivered delivers nothing", () => {
     const p = page({ pointerEvents: true });
