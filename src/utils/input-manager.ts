@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import { log, printable } from "./logger";
 import { Vector2d } from "./vector2d";
 
-/** "oncancel": the system took the touch away (a back gesture, a parent view claiming it). */
+/** "oncancel": the system took the pointer away (a back gesture, a parent view claiming the touch). */
 export type EventType = "ondown" | "onmove" | "onup" | "oncancel";
 
 /** What every handler receives; all targets of one platform event share one record. */
