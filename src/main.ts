@@ -18,8 +18,8 @@ import type { InputEvent, InputManager } from "./utils/input-manager";
 import { type Logger, printable } from "./utils/logger";
 import type { Vector2d } from "./utils/vector2d";
 
-function sample(location: Vector2d): StrokePoint {
-  return { x: location.x, y: location.y, t: Date.now() };
+function sample(location: Vector2d, time?: number): StrokePoint {
+  return { x: location.x, y: location.y, t: time ?? Date.now() };
 }
 
 type ToolClass = new (context: DrawingContext) => ToolAbstract;
@@ -198,7 +198,7 @@ export class Engine {
   private down(event: InputEvent): void {
     // One pointer owns a gesture: a down while one runs starts nothing.
     if (this.stroke || !event.location) return;
-    const stroke = new Stroke(sample(event.location));
+    const stroke = new Stroke(sample(event.location, event.time));
     this.stroke = stroke;
     const tool = this.tool;
     this.pushed = !!tool && tool.stage !== "waiting";
@@ -211,7 +211,7 @@ export class Engine {
     // Moves that belong to no gesture (after its up, or after a host call ended it) reach no tool.
     const stroke = this.stroke;
     if (!stroke || !event.location) return;
-    stroke.add(sample(event.location));
+    stroke.add(sample(event.location, event.time));
     const tool = this.tool;
     if (!tool) return;
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others

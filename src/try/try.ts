@@ -309,14 +309,15 @@ function switchConsole(): void {
 }
 
 function describeInput(win: EngineWindow): void {
-  // The engine listens to touch wherever the document offers touch events, and to the mouse elsewhere.
+  // The engine takes every pointer where the view offers pointer events; without them it listens to touch
+  // wherever the document offers touch events, and to the mouse elsewhere.
   const touch = "ontouchstart" in win.document.documentElement;
   byId("hint").textContent = touch
     ? "Pick a tool, then draw on the picture with your finger."
     : "Pick a tool, then draw on the picture with the mouse.";
   // Where a mouse may be at hand too: one of the pointers is fine, or the view is wider than a phone's.
   const mouseLikely = window.matchMedia("(any-pointer: fine)").matches || !narrow.matches;
-  byId("touch-note").hidden = !(touch && mouseLikely);
+  byId("touch-note").hidden = "PointerEvent" in win || !(touch && mouseLikely);
 }
 
 function onEngineReady(greeting: string, then?: (win: EngineWindow) => void): void {

@@ -22,14 +22,22 @@ for (const interval of [8, "3px"]) {
         points.push([Math.round(160 + 110 * Math.sin(a)), Math.round(120 + 80 * Math.sin(2 * a))]);
       }
       const send = (type: string, [x, y]: [number, number], on: EventTarget) =>
-        on.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
+        on.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 1,
+            pointerType: "mouse",
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+          }),
+        );
       const midStroke = async (description: Record<string, unknown>) => {
         window.install?.(description);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        send("mousedown", points[0], temp);
-        for (const p of points.slice(1)) send("mousemove", p, document);
+        send("pointerdown", points[0], temp);
+        for (const p of points.slice(1)) send("pointermove", p, document);
         const pixels = tctx.getImageData(0, 0, temp.width, temp.height).data;
-        send("mouseup", points[points.length - 1], document);
+        send("pointerup", points[points.length - 1], document);
         return pixels;
       };
       const a = await midStroke({ crcr: { paint } });

@@ -187,10 +187,12 @@ test.describe("resizes", () => {
 function strokeInPage(points: XY[]): void {
   const canvas = document.getElementById("temp-canvas")!;
   const at = (type: string, [x, y]: XY, target: EventTarget) =>
-    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
-  at("mousedown", points[0], canvas);
-  for (const p of points.slice(1)) at("mousemove", p, document);
-  at("mouseup", points[points.length - 1], document);
+    target.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, bubbles: true }),
+    );
+  at("pointerdown", points[0], canvas);
+  for (const p of points.slice(1)) at("pointermove", p, document);
+  at("pointerup", points[points.length - 1], document);
 }
 
 const row = (y: number): XY[] => [
@@ -318,7 +320,7 @@ test.describe("touch", () => {
   const send = (cdp: CDPSession, type: string, ...touchPoints: Touch[]) =>
     cdp.send("Input.dispatchTouchEvent", { type: type as "touchStart", touchPoints });
 
-  test("two fingers: one path that follows the first touch, one step, which one undo clears", async ({
+  test("two fingers: one path that follows the first touch, one snapshot, one undo clears it", async ({
     page,
   }) => {
     await open(page);
@@ -334,10 +336,11 @@ test.describe("touch", () => {
     await send(cdp, "touchMove", b(200, 240));
     await send(cdp, "touchEnd", b(200, 240));
 
-    // The second finger's down came while the first drew: it started nothing.
     expect(await historyCounts(page)).toEqual([1, 0]);
     expect(await alpha(page, 80, 40)).toBe(255);
+    // The second finger landed during the stroke: it draws nothing, before or after the first lifts.
     expect(await alpha(page, 200, 200)).toBe(0);
+    expect(await alpha(page, 200, 220)).toBe(0);
     expect(await drawnPixels(page, "temp")).toBe(0);
     expect(await page.evaluate(() => window.undo!())).toBe(true);
     expect(await drawnPixels(page, "main")).toBe(0);

@@ -20,7 +20,16 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
     const ctx = main.getContext("2d")!;
     const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const mouse = (type: string, target: EventTarget, [x, y]: number[]) =>
-      target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, buttons: 1 }));
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          pointerType: "mouse",
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          buttons: 1,
+        }),
+      );
     let seed = 12345;
     const rnd = () => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
@@ -29,13 +38,13 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
     const stroke = (n: number) => {
       let x = rnd() * 360;
       let y = rnd() * 390;
-      mouse("mousedown", temp, [x, y]);
+      mouse("pointerdown", temp, [x, y]);
       for (let i = 0; i < n; i++) {
         x += (rnd() - 0.5) * 60;
         y += (rnd() - 0.5) * 60;
-        mouse("mousemove", document, [x, y]);
+        mouse("pointermove", document, [x, y]);
       }
-      mouse("mouseup", document, [x, y]);
+      mouse("pointerup", document, [x, y]);
     };
     /** A hash of every pixel: FNV-1a over the picture's 32-bit words. */
     const picture = () => {

@@ -18,7 +18,7 @@ interface Outcome {
   exports: string[];
 }
 
-/** Runs inside the page: random gestures as DOM mouse events, random host calls, a seeded generator. */
+/** Runs inside the page: random gestures as the mouse's DOM pointer events, random host calls, a seeded generator. */
 function session({ seed, count }: { seed: number; count: number }): Outcome {
   const samples = ["t0", "t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"];
   const limits = [10, 3, 0, -1, 2.5, 20, 1];
@@ -34,7 +34,9 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const canvas = document.getElementById("temp-canvas")!;
   const mouse = (type: string, x: number, y: number, target: EventTarget) =>
-    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
+    target.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, bubbles: true }),
+    );
   // The history may stand deeper than a lowered limit, but never deeper than the highest limit seen.
   let bound = 10;
   const exports: string[] = [];
@@ -83,14 +85,14 @@ function session({ seed, count }: { seed: number; count: number }): Outcome {
     } else {
       let x = random() * innerWidth;
       let y = random() * innerHeight;
-      mouse("mousedown", x, y, canvas);
+      mouse("pointerdown", x, y, canvas);
       for (let m = 1 + Math.floor(random() * 10); m > 0; m--) {
         if (random() < 0.04) midGesture();
         x += random() < 0.05 ? innerWidth : (random() - 0.5) * 80;
         y += (random() - 0.5) * 80;
-        mouse("mousemove", x, y, document);
+        mouse("pointermove", x, y, document);
       }
-      mouse("mouseup", x, y, document);
+      mouse("pointerup", x, y, document);
     }
   }
   const main = window.varnEngine!.main;

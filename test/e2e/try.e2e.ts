@@ -428,16 +428,13 @@ test.describe("on a phone's web view", () => {
 test.describe("on a desktop with a touchscreen", () => {
   test.use({ viewport: { width: 1000, height: 700 }, hasTouch: true });
 
-  test("the page says that the engine listens to touch only: a mouse draws nothing, a finger does", async ({
-    page,
-  }) => {
+  test("the mouse draws as a finger does, and the page says nothing of touch only", async ({ page }) => {
     const { frame, drag, swipe } = await openTryPage(page);
-    await expect(page.locator("#touch-note")).toBeVisible();
-    await expect(page.locator("#touch-note")).toContainText("a mouse draws nothing here");
+    await expect(page.locator("#touch-note")).toBeHidden();
     await page.getByRole("button", { name: /^Glow pen/ }).click();
     await drag([100, 200], [300, 200]);
-    expect(await alphaAt(frame, [200, 200])).toBe(0);
-    await swipe([100, 200], [300, 200]);
     expect(await alphaAt(frame, [200, 200])).toBe(255);
+    await swipe([100, 300], [300, 300]);
+    expect(await alphaAt(frame, [200, 300])).toBe(255);
   });
 });

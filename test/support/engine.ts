@@ -5,6 +5,7 @@ import { EngineServices } from "../../src/engine/services";
 import { Engine, type EngineOptions } from "../../src/main";
 import type { CanvasLike } from "../../src/platform/platform";
 import { type EventType, InputManager } from "../../src/utils/input-manager";
+import { Logger } from "../../src/utils/logger";
 import { Vector2d } from "../../src/utils/vector2d";
 import { NodePlatform } from "./node-platform";
 
@@ -37,7 +38,8 @@ export function context(width: number, height: number): DrawingContext {
 export function bareInputManager(): InputManager {
   const target = Object.assign(new EventTarget(), { getBoundingClientRect: () => ({ left: 0, top: 0 }) });
   const doc = Object.assign(new EventTarget(), { documentElement: {}, defaultView: null });
-  return new InputManager(target, doc);
+  const platform = latest ?? freshPlatform();
+  return new InputManager(target, doc, { pxRatio: platform.ratio, log: new Logger("main", platform) });
 }
 
 export interface TestEngine {

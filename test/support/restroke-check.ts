@@ -49,7 +49,7 @@ export const cases: Case[] = [
 ];
 
 /**
- * Runs in the page: draws a wave with the pen (alone or in a composite) by mouse events and compares the
+ * Runs in the page: draws a wave with the pen (alone or in a composite) by the mouse's pointer events and compares the
  * temp canvas mid-stroke with an independent stroke of the whole path by the same rules. Gives the largest
  * difference of one pixel and the share of the drawn pixels more than 6 levels off.
  */
@@ -69,7 +69,7 @@ export function restrokeInPage({
     composite ? { pen: { paint: c.paint }, unison: { priority: -1 } } : { pen: { paint: c.paint } },
   );
   const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
-  // Whole view units: mouse events carry whole coordinates.
+  // Whole view units, as a mouse gives them.
   const points: [number, number][] = [];
   if (!moves)
     for (let i = 0; i < 60; i++) {
@@ -103,9 +103,11 @@ export function restrokeInPage({
     }
   }
   const send = (type: string, [x, y]: [number, number], on: EventTarget) =>
-    on.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
-  send("mousedown", points[0], temp);
-  for (const p of points.slice(1)) send("mousemove", p, document);
+    on.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, bubbles: true }),
+    );
+  send("pointerdown", points[0], temp);
+  for (const p of points.slice(1)) send("pointermove", p, document);
 
   // The rule: quadratic segments to the midpoints, one stroke of the whole path at the stroke alpha;
   // a soft stroke is the shadow of a path ten canvases away.
@@ -156,6 +158,6 @@ export function restrokeInPage({
     if (a[i + 3] || b[i + 3]) drawn++;
     if (d > 6) off++;
   }
-  send("mouseup", points[points.length - 1], document);
+  send("pointerup", points[points.length - 1], document);
   return { max, share: off / drawn };
 }

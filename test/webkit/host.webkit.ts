@@ -247,8 +247,10 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
     expect(await pixel(140, 150)).toEqual(RED);
   });
 
-  it("in touch mode, forced on the page, a finger's touches draw and the mouse does not", async () => {
-    const page = pageCopy("document.documentElement.ontouchstart = null");
+  it("in touch mode, forced on a page without pointer events, a finger's touches draw and the mouse does not", async () => {
+    const page = pageCopy(
+      "delete window.PointerEvent; delete HTMLElement.prototype.onpointerdown; document.documentElement.ontouchstart = null",
+    );
     dirs.push(page.dir);
     await s.open(page.url);
     await s.run(`install(${JSON.stringify({ pen: { paint: { color: "red", width: "12px" } } })})`);
