@@ -54,10 +54,10 @@ describe("undo and redo after strokes that keep only what they changed", () => {
       t.engine.install(eraser ? samples.t2 : samples[name]);
       await t.platform.settle();
       t.stroke(...strokePoints(rnd));
-      // The two-step stamp waits for its moving gesture; it sometimes gets one, sometimes a host call ends it.
+      // The two-step stamp waits for its moving gesture; it sometimes gets one, sometimes a change of tool ends it.
       if (!eraser && t.engine.tool?.stage === "waiting") {
         if (rnd() < 0.5) t.stroke(...strokePoints(rnd).slice(0, 3));
-        else t.engine.getDrawingAsDataURL();
+        else t.engine.install(samples[name]);
       }
       pictures.push(picture(t));
       if (rnd() < 0.3) await new Promise((resolve) => setTimeout(resolve, 1));

@@ -153,11 +153,11 @@ class Session {
   /** Calls a host function as a host would, keeping the model in step and checking its result. */
   call(host: HostCall): void {
     const { engine } = this.t;
-    // Calls that change the picture, the history or the tool end a gesture under way; an export only reads.
+    // Calls that change the picture, the history or the tool end a gesture under way; an export and the
+    // stamp's mirror only read or set.
     const ends =
       host.call === "install" ||
       host.call === "clearAll" ||
-      host.call === "setCurrentStampReverse" ||
       (host.call === "undo" && this.model.undo > 0) ||
       (host.call === "redo" && this.model.redo > 0);
     if (ends) this.open = false;
@@ -389,13 +389,12 @@ class PictureSession {
           engine.clearAll();
           break;
         case "getDrawingAsDataURL": {
-          if (!this.open) this.finish(screen, phase);
+          // Nothing is committed; a waiting stamp is laid into the copy only.
           const url = engine.getDrawingAsDataURL();
-          this.expect("export", url === this.t.main.canvas.toDataURL("image/png"), true);
+          if (phase !== 1) this.expect("export", url === this.t.main.canvas.toDataURL("image/png"), true);
           break;
         }
         case "setCurrentStampReverse":
-          this.finish(screen, phase);
           engine.setCurrentStampReverse(host.value);
           break;
         case "setMaxHistories":

@@ -90,15 +90,17 @@ describe("stamp geometry", () => {
     near(heights[1], 30);
   });
 
-  it("mirrors later stamps after setCurrentStampReverse and commits the waiting one unchanged", async () => {
+  it("mirrors a waiting stamp at once and the stamps after it; the same value again changes nothing", async () => {
     const t = await stampEngine({ patterns: ["quad"] }, { quad: quadrants(20, 20) });
     gesture(t, [50, 50], [50, 60]);
     t.engine.setCurrentStampReverse(true);
-    expect(around(t.main, 50, 50, 5)).toEqual(["red", "green", "blue", "yellow"]);
-    expect(t.engine.tool?.stage).toBe("placing");
-
-    drag(t, [150, 150], [150, 160]);
-    expect(around(t.temp, 150, 150, 5)).toEqual(["green", "red", "yellow", "blue"]);
+    expect(around(t.temp, 50, 50, 5)).toEqual(["green", "red", "yellow", "blue"]);
+    expect([t.engine.tool?.stage, coverage(t.main)]).toEqual(["waiting", 0]);
+    const temp = Buffer.from(t.temp.ctx.getImageData(0, 0, 200, 200).data);
+    t.engine.setCurrentStampReverse(true);
+    expect(Buffer.from(t.temp.ctx.getImageData(0, 0, 200, 200).data).equals(temp)).toBe(true);
+    t.engine.install(null);
+    expect(around(t.main, 50, 50, 5)).toEqual(["green", "red", "yellow", "blue"]);
   });
 });
 
@@ -171,26 +173,19 @@ describe("two-step stamp with the engine", () => {
     expect(t.engine.tool?.stage).toBe("waiting");
   });
 
-  it("is force-finished by getDrawingAsDataURL, which then holds the stamp", async () => {
+  it("is held by getDrawingAsDataURL, which leaves it waiting", async () => {
     const t = await stampEngine({ patterns: ["red"] }, images());
     gesture(t, [50, 50], [50, 60]);
     const url = t.engine.getDrawingAsDataURL();
-    expect(t.engine.tool?.stage).toBe("placing");
-    expect(coverage(t.temp)).toBe(0);
-    expect(at(t.main, [50, 50])).toBe("red");
-    expect(t.platform.lines.filter((l) => l.message === FORCE_FINISHED)).toEqual([
-      { level: "info", logger: "main", message: FORCE_FINISHED },
-    ]);
+    expect(t.engine.tool?.stage).toBe("waiting");
+    expect([coverage(t.main), at(t.temp, [50, 50])]).toEqual([0, "red"]);
+    expect(t.platform.lines.filter((l) => l.message === FORCE_FINISHED)).toEqual([]);
 
     const picture = new Image();
     picture.src = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
     const check = makeEngine(200, 200).main;
     check.ctx.drawImage(picture as unknown as CanvasImageSource, 0, 0);
     expect(at(check, [50, 50])).toBe("red");
-
-    // Nothing waits any more: a second call logs nothing new, and the next gesture places again.
-    t.engine.getDrawingAsDataURL();
-    expect(t.platform.lines.filter((l) => l.message === FORCE_FINISHED)).toHaveLength(1);
   });
 
   it("undo while a stamp waits commits it, brings back the picture from before it, and redo restores it", async () => {
