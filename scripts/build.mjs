@@ -10,7 +10,7 @@ import * as esbuild from "esbuild";
 const serve = process.argv.includes("--serve");
 mkdirSync("dist", { recursive: true });
 
-const pages = ["src/DrawingEngine/paint.html", "src/DrawingEngine/paint.css", "src/try/try.html"];
+const pages = ["src/page/paint.html", "src/page/paint.css", "src/try/try.html"];
 // The device check page, with an image file beside it to load by a file address.
 pages.push("src/try/check.html", "src/try/check-image.png");
 const copyPages = {
@@ -31,7 +31,7 @@ const common = {
   define: { __VARN_VERSION__: JSON.stringify(version) },
 };
 const scripts = [
-  { entryPoints: ["src/DrawingEngine/import.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
+  { entryPoints: ["src/page/page.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
   { entryPoints: ["src/test-data-global.ts"], outfile: "dist/test-data.js", format: "iife", minify: true },
   // The try-out page embeds the engine page's text, to load it as its frame's document.
   {

@@ -1,7 +1,7 @@
+import { ScratchCanvas, SparePool } from "../canvas/canvas-pools";
+import { ViewBounds } from "../canvas/view-bounds";
+import { Logger } from "../platform/logger";
 import type { CanvasLike, Platform } from "../platform/platform";
-import { ScratchCanvas, SparePool } from "../tools/canvas-pools";
-import { Logger } from "../utils/logger";
-import { ViewBounds } from "../view-bounds";
 
 /**
  * Full-size layers that the pens drawing onto one canvas hold at once. Pens beyond it draw without a

@@ -1,4 +1,4 @@
-import type { DrawingContext } from "../categories/drawing-context";
+import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import { Pen, strokePath } from "./pen";
 import type { Box } from "./stroke-layer";

@@ -1,9 +1,9 @@
-import { toNumber } from "../categories/attributes";
-import { hasOwn, isPlainRecord } from "../categories/deep-merge";
-import type { DrawingContext } from "../categories/drawing-context";
+import { toNumber } from "../canvas/attributes";
+import type { DrawingContext } from "../canvas/drawing-context";
+import { checkExportable, describeSource, fitImage } from "../canvas/loaded-image";
+import { printable } from "../platform/logger";
 import type { ImageLike } from "../platform/platform";
-import { printable } from "../utils/logger";
-import { checkExportable, describeSource, fitImage } from "./loaded-image";
+import { hasOwn, isPlainRecord } from "./deep-merge";
 
 /** A tool's settings record: the host's paint record normalised, plus images and patterns once loaded. */
 export type Settings = Record<string, unknown>;

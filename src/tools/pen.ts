@@ -1,9 +1,9 @@
-import type { DrawingContext } from "../categories/drawing-context";
+import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
-import { Vector2d } from "../utils/vector2d";
+import { Vector2d } from "../engine/vector2d";
 import { PenPath, tracePath } from "./pen-path";
 import { type Box, StrokeLayer } from "./stroke-layer";
-import { type MoveRegion, ToolAbstract } from "./tool-abstract";
+import { type MoveRegion, Tool } from "./tool";
 
 /** A move must go further than this many pixels from the sample before it to add a segment. */
 const PEN_TOLERANCE = 1;
@@ -13,7 +13,7 @@ const PEN_TOLERANCE = 1;
  * whole line is drawn again, so that a translucent line keeps one alpha where it crosses itself; the
  * stroke layer keeps that cost flat in the stroke's length wherever it can draw the same pixels.
  */
-export class Pen extends ToolAbstract {
+export class Pen extends Tool {
   /** Set by a soft-stroke down: the line is drawn this far away and only its shadow falls under the finger. */
   blurOffset?: Vector2d;
   protected readonly layer = new StrokeLayer(this.context.services);

@@ -1,8 +1,8 @@
-import type { DrawingContext } from "../categories/drawing-context";
+import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
-import { Vector2d } from "../utils/vector2d";
+import { Vector2d } from "../engine/vector2d";
 import { loadedImages } from "./paint-settings";
-import { ToolAbstract } from "./tool-abstract";
+import { Tool } from "./tool";
 
 /** Replays a recorded placement onto a context, on top of the context's current transform. */
 export type DrawingPlayback = (context: DrawingContext) => void;
@@ -11,7 +11,7 @@ export type DrawingPlayback = (context: DrawingContext) => void;
  * Places one image centred where the finger lands; dragging sizes it (up to twice its natural size) and
  * turns it so that its bottom edge faces the finger. Each placement moves on to the next image.
  */
-export class Stamp extends ToolAbstract {
+export class Stamp extends Tool {
   static readonly maxScaleFactor = 2.0;
 
   downLoc = Vector2d.zero();

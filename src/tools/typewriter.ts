@@ -1,7 +1,7 @@
-import type { DrawingContext } from "../categories/drawing-context";
-import type { CharRecord } from "../categories/text-path";
+import type { DrawingContext } from "../canvas/drawing-context";
+import type { CharRecord } from "../canvas/text-path";
 import type { Stroke } from "../engine/stroke";
-import type { Logger } from "../utils/logger";
+import type { Logger } from "../platform/logger";
 import { Pen } from "./pen";
 
 /**

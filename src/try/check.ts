@@ -1,9 +1,9 @@
-import { buildEngine } from "../DrawingEngine/start";
-import { type Engine, type HostFunctions, hostFunctions } from "../main";
+import { type Engine, type HostFunctions, hostFunctions } from "../engine/engine";
+import { buildEngine } from "../page/start";
 
 type StartedEngine = HostFunctions & { engine: Engine };
 
-import { Vector2d } from "../utils/vector2d";
+import { Vector2d } from "../engine/vector2d";
 import { VERSION } from "../version";
 import { COPY_NOTE, copyText } from "./copy";
 

@@ -1,5 +1,5 @@
-import enginePage from "../DrawingEngine/paint.html";
-import type { HostFunctions } from "../main";
+import type { HostFunctions } from "../engine/engine";
+import enginePage from "../page/paint.html";
 import type { HistoryCounts, ToolDescription } from "../types";
 import { COPY_NOTE, copyText } from "./copy";
 

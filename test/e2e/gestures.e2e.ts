@@ -85,7 +85,6 @@ const LIFTED: XY = [240, 60];
 test.describe("a host call while the finger moves a waiting stamp", () => {
   for (const [call, shown] of [
     ["undo", []],
-    ["setCurrentStampReverse", [HALFWAY]],
     ["clearAll", []],
   ] as const) {
     test(`${call}: the stamp is committed where it lies, once, and the rest of the gesture places nothing`, async ({
@@ -95,10 +94,7 @@ test.describe("a host call while the finger moves a waiting stamp", () => {
       await withStamp(page, cdp);
       await touch(cdp, "touchStart", PLACED);
       await touch(cdp, "touchMove", HALFWAY);
-      await page.evaluate((c) => {
-        if (c === "setCurrentStampReverse") window.setCurrentStampReverse!(true);
-        else window[c]!();
-      }, call);
+      await page.evaluate((c) => window[c]!(), call);
       await touch(cdp, "touchMove", LIFTED);
       await touch(cdp, "touchEnd", LIFTED);
       const where = (p: readonly XY[]) => [PLACED, HALFWAY, LIFTED].map((q) => (p.includes(q) ? 255 : 0));
@@ -127,8 +123,8 @@ test.describe("a host call while the finger moves a waiting stamp", () => {
     const url = String(await host(page, "getDrawingAsDataURL"));
     await touch(cdp, "touchMove", LIFTED);
     await touch(cdp, "touchEnd", LIFTED);
-    // What the finger was moving was not in the picture yet.
-    expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([0, 0]);
+    // The export shows the stamp where the screen showed it, and committed nothing.
+    expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([0, 255]);
     expect(await alphas(page, [PLACED, HALFWAY, LIFTED])).toEqual([0, 0, 255]);
     expect(await page.evaluate(() => window.__stamps)).toBe(1);
     expect(await historyCounts(page)).toEqual([1, 0]);
@@ -260,7 +256,7 @@ test.describe("a touch the system cancels is taken back", () => {
     expect(await historyCounts(page)).toEqual([1, 0]);
   });
 
-  test("moving a waiting stamp: it goes back where it waited, and an export then commits it there", async ({
+  test("moving a waiting stamp: it goes back where it waited; an export shows it there, a change of tool commits it", async ({
     page,
   }) => {
     const cdp = await open(page);
@@ -272,6 +268,8 @@ test.describe("a touch the system cancels is taken back", () => {
     expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     const url = String(await host(page, "getDrawingAsDataURL"));
     expect(await exportedAlphas(url, [PLACED, HALFWAY])).toEqual([255, 0]);
+    expect(await alphas(page, [PLACED, HALFWAY])).toEqual([0, 0]);
+    await page.evaluate(() => window.install!({ pen: {} }));
     expect(await alphas(page, [PLACED, HALFWAY])).toEqual([255, 0]);
     expect(await drawnPixels(page, "temp")).toBe(0);
     expect([await host(page, "undo"), await drawnPixels(page, "main"), await host(page, "undo")]).toEqual([

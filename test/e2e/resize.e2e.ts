@@ -327,9 +327,10 @@ test.describe("turning a phone", () => {
     ];
     expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     await turn(page, LANDSCAPE);
-    // The export finishes the stamp where it lies, below the landscape view.
+    // Below the landscape view: neither shown nor exported; a change of tool commits it where it lies.
     expect(await shown(page, stamp)).toMatchObject({ exported: all(2, false), screen: all(2, false) });
-    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("placing");
+    expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
+    await page.evaluate(() => window.install?.({ pen: {} }));
     await turn(page, PORTRAIT);
     expect(await shown(page, stamp)).toEqual({
       main: all(2, true),

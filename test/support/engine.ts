@@ -1,12 +1,12 @@
 import { createCanvas } from "@napi-rs/canvas";
-import { DrawingContext } from "../../src/categories/drawing-context";
-import { resetDefaultStore } from "../../src/categories/stores";
+import { DrawingContext } from "../../src/canvas/drawing-context";
+import { Engine, type EngineOptions } from "../../src/engine/engine";
+import { type EventType, InputManager } from "../../src/engine/input-manager";
 import { EngineServices } from "../../src/engine/services";
-import { Engine, type EngineOptions } from "../../src/main";
+import { Vector2d } from "../../src/engine/vector2d";
+import { resetDefaultStore } from "../../src/history/stores";
+import { Logger } from "../../src/platform/logger";
 import type { CanvasLike } from "../../src/platform/platform";
-import { type EventType, InputManager } from "../../src/utils/input-manager";
-import { Logger } from "../../src/utils/logger";
-import { Vector2d } from "../../src/utils/vector2d";
 import { NodePlatform } from "./node-platform";
 
 export type XY = readonly [number, number];

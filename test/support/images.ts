@@ -1,5 +1,5 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import type { ImageLike } from "../../src/platform/platform";
 import type { NodePlatform } from "./node-platform";
 

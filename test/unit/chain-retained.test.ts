@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { t7 } from "../../src/test-data";
-import type { Crcr } from "../../src/tools/crcr";
+import type { Chain } from "../../src/tools/chain";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
 
@@ -33,7 +33,7 @@ async function midStroke(description: ToolDescription, retain: boolean, points: 
   const before = stats.chainStampsDrawn;
   t.send("onmove", points[points.length - 1]);
   const drawn = stats.chainStampsDrawn - before;
-  const tool = t.engine.tool as Crcr;
+  const tool = t.engine.tool as Chain;
   return {
     pixels: t.temp.ctx.getImageData(0, 0, W, H).data,
     clears,

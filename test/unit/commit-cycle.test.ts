@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import type { Stroke } from "../../src/engine/stroke";
-import { ToolAbstract, type ToolStage } from "../../src/tools/tool-abstract";
+import { Tool, type ToolStage } from "../../src/tools/tool";
 import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
 import { register, solid } from "../support/images";
 
 const FORCE_FINISHED = "Multi-step tool is force finished!!";
 
 /** Draws a 4 by 4 square at the stroke's newest sample at the down and every move; optionally steps on at the end. */
-class SquareTool extends ToolAbstract {
+class SquareTool extends Tool {
   advance = false;
   /** Called first thing in the tool's begin and end. */
   probe?: (type: "ondown" | "onup") => void;

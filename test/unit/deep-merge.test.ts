@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeEach, describe, expect, it } from "vitest";
-import { deepMerge } from "../../src/categories/deep-merge";
+import { deepMerge } from "../../src/tools/deep-merge";
 import { context, freshPlatform } from "../support/engine";
 
 beforeEach(() => {

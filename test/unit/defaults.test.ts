@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
-import { Crcr } from "../../src/tools/crcr";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { Chain } from "../../src/tools/chain";
+import { Composite } from "../../src/tools/composite";
 import { Eraser } from "../../src/tools/eraser";
 import { Pen } from "../../src/tools/pen";
 import { Stamp } from "../../src/tools/stamp";
-import { StampII } from "../../src/tools/stampII";
-import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import type { Tool } from "../../src/tools/tool";
+import { TwoStepStamp } from "../../src/tools/two-step-stamp";
 import { Typewriter } from "../../src/tools/typewriter";
-import { Unison } from "../../src/tools/unison";
 import { context, freshPlatform, makeEngine } from "../support/engine";
 import type { NodePlatform } from "../support/node-platform";
 
@@ -27,7 +27,7 @@ const penLevel = {
 };
 const stampLevel = { patterns: null, ...common };
 
-const DEFAULTS: [string, (c: DrawingContext) => ToolAbstract, Record<string, unknown>][] = [
+const DEFAULTS: [string, (c: DrawingContext) => Tool, Record<string, unknown>][] = [
   ["Pen", (c) => new Pen(c), penLevel],
   ["Eraser", (c) => new Eraser(c), { ...penLevel, globalCompositeOperation: "destination-out" }],
   [
@@ -46,10 +46,10 @@ const DEFAULTS: [string, (c: DrawingContext) => ToolAbstract, Record<string, unk
     },
   ],
   ["Stamp", (c) => new Stamp(c), stampLevel],
-  ["StampII", (c) => new StampII(c), stampLevel],
+  ["TwoStepStamp", (c) => new TwoStepStamp(c), stampLevel],
   [
-    "Crcr",
-    (c) => new Crcr(c),
+    "Chain",
+    (c) => new Chain(c),
     {
       interval: 5,
       size: 5,
@@ -61,7 +61,7 @@ const DEFAULTS: [string, (c: DrawingContext) => ToolAbstract, Record<string, unk
       ...common,
     },
   ],
-  ["Unison", (c) => new Unison(c), {}],
+  ["Composite", (c) => new Composite(c), {}],
 ];
 
 let platform: NodePlatform;

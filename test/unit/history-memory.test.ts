@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { context, freshPlatform } from "../support/engine";
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 60));

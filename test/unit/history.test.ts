@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { context, freshPlatform, rgba } from "../support/engine";
 
 type Op = "push" | "undo" | "redo" | "clear" | { limit: number };

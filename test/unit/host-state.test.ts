@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
-import { hostFunctions } from "../../src/main";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { hostFunctions } from "../../src/engine/engine";
 import type { HistoryCounts } from "../../src/types";
 import { VERSION } from "../../src/version";
 import { alphaAt, makeEngine, rgba, type TestEngine } from "../support/engine";

@@ -1,13 +1,13 @@
 import { loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
-import { hostFunctions } from "../../src/main";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { hostFunctions } from "../../src/engine/engine";
 import { t0, t1, t8 } from "../../src/test-data";
+import { Composite } from "../../src/tools/composite";
 import { Eraser } from "../../src/tools/eraser";
 import { Pen } from "../../src/tools/pen";
-import { StampII } from "../../src/tools/stampII";
-import type { ToolAbstract } from "../../src/tools/tool-abstract";
-import { Unison } from "../../src/tools/unison";
+import type { Tool } from "../../src/tools/tool";
+import { TwoStepStamp } from "../../src/tools/two-step-stamp";
 import type { ToolDescription } from "../../src/types";
 import { alphaAt, coverage, makeEngine, rgba, type TestEngine } from "../support/engine";
 import { decodePng } from "../support/golden-pictures";
@@ -25,7 +25,7 @@ const pen = (color: string, priority?: number) => ({
 /** The parts of the root tool in drawing order, each named by its stroke colour. */
 function order(t: TestEngine): unknown[] {
   const root = t.engine.tool;
-  const parts: ToolAbstract[] = root instanceof Unison ? root.tools : root ? [root] : [];
+  const parts: Tool[] = root instanceof Composite ? root.tools : root ? [root] : [];
   return parts.map((p) => p.sandbox.strokeStyle);
 }
 
@@ -57,14 +57,14 @@ describe("install: collection and order", () => {
   ])("%s", (_, description, expected) => {
     const t = makeEngine(100, 100);
     t.engine.install(description);
-    expect(t.engine.tool).toBeInstanceOf(Unison);
+    expect(t.engine.tool).toBeInstanceOf(Composite);
     expect(order(t)).toEqual(expected);
   });
 
   it("builds each kind on its own canvas; one part from a plural key gives no composite", () => {
     const t = makeEngine(100, 100);
     t.engine.install({ eraser: { paint: { width: 8 } }, pen: pen("red") });
-    const [eraser, p] = (t.engine.tool as Unison).tools;
+    const [eraser, p] = (t.engine.tool as Composite).tools;
     expect(eraser).toBeInstanceOf(Eraser);
     expect(eraser.context).toBe(t.main);
     expect(p).toBeInstanceOf(Pen);
@@ -72,7 +72,7 @@ describe("install: collection and order", () => {
 
     t.engine.install(t8);
     expect(t.engine.tool).toBeInstanceOf(Pen);
-    expect(t.engine.tool).not.toBeInstanceOf(Unison);
+    expect(t.engine.tool).not.toBeInstanceOf(Composite);
     expect(t.engine.tool?.sandbox.strokeStyle).toBe("white");
 
     t.engine.install(t1);
@@ -82,8 +82,8 @@ describe("install: collection and order", () => {
   it('"unison" alone is an empty root: it draws nothing, and its gestures change nothing', () => {
     const t = makeEngine(100, 100);
     t.engine.install({ unison: { paint: { color: "red" } } });
-    const root = t.engine.tool as Unison;
-    expect(root).toBeInstanceOf(Unison);
+    const root = t.engine.tool as Composite;
+    expect(root).toBeInstanceOf(Composite);
     expect(root.tools).toEqual([]);
     const copies = t.platform.createCanvas.bind(t.platform);
     let made = 0;
@@ -550,7 +550,7 @@ describe("host callbacks", () => {
     });
     host.install({ stamp: { paint: { patterns: ["red"] } } });
     await t.platform.settle();
-    expect(t.engine.tool).toBeInstanceOf(StampII);
+    expect(t.engine.tool).toBeInstanceOf(TwoStepStamp);
 
     expect(() => t.stroke([50, 50], [50, 60])).not.toThrow();
     expect(calls).toBe(1);

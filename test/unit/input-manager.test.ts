@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type EventType, type Handler, type InputEvent, InputManager } from "../../src/utils/input-manager";
-import { Logger } from "../../src/utils/logger";
-import { Vector2d } from "../../src/utils/vector2d";
+import { type EventType, type Handler, type InputEvent, InputManager } from "../../src/engine/input-manager";
+import { Vector2d } from "../../src/engine/vector2d";
+import { Logger } from "../../src/platform/logger";
 import { bareInputManager, freshPlatform } from "../support/engine";
 
 const TYPES: EventType[] = ["ondown", "onmove", "onup"];

@@ -1,13 +1,13 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { browserPlatform } from "../../src/platform/browser";
-import { Crcr } from "../../src/tools/crcr";
+import { Chain } from "../../src/tools/chain";
 import { Eraser } from "../../src/tools/eraser";
 import { Pen } from "../../src/tools/pen";
 import { Stamp } from "../../src/tools/stamp";
-import { StampII } from "../../src/tools/stampII";
-import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import type { Tool } from "../../src/tools/tool";
+import { TwoStepStamp } from "../../src/tools/two-step-stamp";
 import { Typewriter } from "../../src/tools/typewriter";
 import { context, freshPlatform } from "../support/engine";
 import type { NodePlatform } from "../support/node-platform";
@@ -17,13 +17,13 @@ const W = 1080;
 const H = 1920;
 const SF = 10.8;
 
-type Make = (c: DrawingContext) => ToolAbstract;
+type Make = (c: DrawingContext) => Tool;
 const pen: Make = (c) => new Pen(c);
 const eraser: Make = (c) => new Eraser(c);
 const typewriter: Make = (c) => new Typewriter(c);
 const stamp: Make = (c) => new Stamp(c);
-const stampII: Make = (c) => new StampII(c);
-const crcr: Make = (c) => new Crcr(c);
+const stampII: Make = (c) => new TwoStepStamp(c);
+const crcr: Make = (c) => new Chain(c);
 
 let platform: NodePlatform;
 
@@ -39,7 +39,7 @@ function solid(colour: string, w = 4, h = 4): Canvas {
   return c;
 }
 
-function setUp(make: Make, paint: unknown, w = W, h = H): ToolAbstract {
+function setUp(make: Make, paint: unknown, w = W, h = H): Tool {
   const tool = make(context(w, h));
   tool.setup(paint);
   return tool;

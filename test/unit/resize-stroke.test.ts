@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CanvasSizer, type SizableCanvas } from "../../src/adjust-canvas";
+import { CanvasSizer, type SizableCanvas } from "../../src/page/canvas-sizer";
 import { alphaAt, makeEngine, type TestEngine } from "../support/engine";
 
 /** Gives the test engine's canvases the style a page's canvases have, and a container of the given size. */

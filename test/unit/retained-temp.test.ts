@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { t1, t9 } from "../../src/test-data";
+import { Composite } from "../../src/tools/composite";
 import { Pen } from "../../src/tools/pen";
-import { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
 
@@ -18,12 +18,12 @@ const loop: XY[] = Array.from({ length: 40 }, (_, i) => {
   return [80 + 50 * Math.sin(a), 60 + 35 * Math.sin(2 * a)] as const;
 });
 
-const keeps = { pen: Pen.prototype.keepsTemp, unison: Unison.prototype.keepsTemp };
+const keeps = { pen: Pen.prototype.keepsTemp, unison: Composite.prototype.keepsTemp };
 
 /** Draws all but the up, and gives the temp canvas's pixels and how many moves found it cleared. */
 function midStroke(description: ToolDescription, keep: boolean, points: readonly XY[] = loop) {
   Pen.prototype.keepsTemp = keep ? keeps.pen : () => false;
-  Unison.prototype.keepsTemp = keep ? keeps.unison : () => false;
+  Composite.prototype.keepsTemp = keep ? keeps.unison : () => false;
   const t = makeEngine(W, H);
   t.engine.install(description);
   let clears = 0;
@@ -39,7 +39,7 @@ function midStroke(description: ToolDescription, keep: boolean, points: readonly
 
 afterEach(() => {
   Pen.prototype.keepsTemp = keeps.pen;
-  Unison.prototype.keepsTemp = keeps.unison;
+  Composite.prototype.keepsTemp = keeps.unison;
 });
 
 describe("pens that keep the temp canvas between moves", () => {

@@ -1,7 +1,7 @@
 import { Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { CanvasSizer, type SizableCanvas } from "../../src/adjust-canvas";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { CanvasSizer, type SizableCanvas } from "../../src/page/canvas-sizer";
 import { alphaAt, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { register, solid } from "../support/images";
 

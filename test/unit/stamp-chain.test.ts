@@ -1,27 +1,30 @@
 import type { Canvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { Crcr } from "../../src/tools/crcr";
-import { Vector2d } from "../../src/utils/vector2d";
+import { Vector2d } from "../../src/engine/vector2d";
+import type { Chain as ChainTool } from "../../src/tools/chain";
 import { coverage, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { around, type Colour, colourAt, holdBack, quadrants, register, solid } from "../support/images";
 
-interface Chain extends TestEngine {
-  tool: Crcr;
+interface ChainEngine extends TestEngine {
+  tool: ChainTool;
   /** One entry per callback. */
   calls: unknown[];
 }
 
-async function chainEngine(paint: Record<string, unknown>, images: Record<string, Canvas>): Promise<Chain> {
+async function chainEngine(
+  paint: Record<string, unknown>,
+  images: Record<string, Canvas>,
+): Promise<ChainEngine> {
   const t = makeEngine(200, 200);
   register(t.platform, images);
   const calls: unknown[] = [];
   t.engine.setCrcrDrawingEvent(() => calls.push(true));
   t.engine.install({ crcr: { paint } });
   await t.platform.settle();
-  return Object.assign(t, { tool: t.engine.tool as Crcr, calls });
+  return Object.assign(t, { tool: t.engine.tool as ChainTool, calls });
 }
 
-const origins = (t: Chain) => t.tool.stack.filter((e) => !e.isStart).map((e) => [e.o.x, e.o.y]);
+const origins = (t: ChainEngine) => t.tool.stack.filter((e) => !e.isStart).map((e) => [e.o.x, e.o.y]);
 
 const colourOf = (t: TestEngine, points: XY[]) => points.map(([x, y]) => colourAt(t.main, x, y));
 

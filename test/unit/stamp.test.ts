@@ -1,6 +1,6 @@
 import { type Canvas, Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { alphaAt, coverage, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { around, type Colour, colourAt, opaqueBox, quadrants, register, solid } from "../support/images";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { t1, t8, t9 } from "../../src/test-data";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";

@@ -1,10 +1,10 @@
 import { createCanvas, Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import * as data from "../../src/test-data";
+import { Composite } from "../../src/tools/composite";
 import { Pen } from "../../src/tools/pen";
-import { StampII } from "../../src/tools/stampII";
+import { TwoStepStamp } from "../../src/tools/two-step-stamp";
 import { Typewriter } from "../../src/tools/typewriter";
-import { Unison } from "../../src/tools/unison";
 import { makeEngine } from "../support/engine";
 
 interface Header {
@@ -167,22 +167,22 @@ describe("sample descriptions", () => {
 
   it.each([
     ["t0", undefined, []],
-    ["t1", Unison, [Pen, Pen, Pen, Pen]],
-    ["t3", Unison, [Typewriter, Typewriter]],
-    ["t6", StampII, []],
+    ["t1", Composite, [Pen, Pen, Pen, Pen]],
+    ["t3", Composite, [Typewriter, Typewriter]],
+    ["t6", TwoStepStamp, []],
     ["t8", Pen, []],
-    ["t9", Unison, [Pen, Pen]],
+    ["t9", Composite, [Pen, Pen]],
   ] as const)("%s installs as its root tool", (name, root, parts) => {
     const { engine } = makeEngine();
     engine.install(data.samples[name]);
     if (!root) return expect(engine.tool).toBeNull();
     expect(engine.tool).toBeInstanceOf(root);
-    if (engine.tool instanceof Unison) expect(engine.tool.tools.map((t) => t.constructor)).toEqual(parts);
+    if (engine.tool instanceof Composite) expect(engine.tool.tools.map((t) => t.constructor)).toEqual(parts);
   });
 
   it("composites stack their parts by priority: t1 widest last, t9 blue under red", () => {
     const { engine } = makeEngine(200, 200);
-    const parts = () => (engine.tool instanceof Unison ? engine.tool.tools.map((t) => t.sandbox) : []);
+    const parts = () => (engine.tool instanceof Composite ? engine.tool.tools.map((t) => t.sandbox) : []);
     engine.install(data.t1);
     expect(parts().map((s) => s.lineWidth)).toEqual([1.6, 3.2, 4.8, 6.4]);
     engine.install(data.t9);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
-import { type CharRecord, type Placement, placeText } from "../../src/categories/text-path";
-import type { Point } from "../../src/utils/vector2d";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { type CharRecord, type Placement, placeText } from "../../src/canvas/text-path";
+import type { Point } from "../../src/engine/vector2d";
 import { context, freshPlatform, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
 

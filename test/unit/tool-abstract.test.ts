@@ -1,9 +1,9 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { Stroke } from "../../src/engine/stroke";
 import { PenPath, penSegments } from "../../src/tools/pen-path";
-import { ToolAbstract } from "../../src/tools/tool-abstract";
+import { Tool } from "../../src/tools/tool";
 import { alphaAt, context, coverage, freshPlatform, makeEngine, type XY } from "../support/engine";
 
 interface Call {
@@ -12,7 +12,7 @@ interface Call {
 }
 
 /** A tool that records what its context handler is given. */
-class Probe extends ToolAbstract {
+class Probe extends Tool {
   calls: Call[] = [];
   body?: (context: DrawingContext) => void;
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { MAX_PARTS } from "../../src/main";
+import { MAX_PARTS } from "../../src/engine/engine";
 import { t1 } from "../../src/test-data";
-import { Crcr, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/crcr";
+import { Chain, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/chain";
+import type { Composite } from "../../src/tools/composite";
 import { MAX_LAYERS } from "../../src/tools/stroke-layer";
-import type { ToolAbstract } from "../../src/tools/tool-abstract";
+import type { Tool } from "../../src/tools/tool";
 import type { Typewriter } from "../../src/tools/typewriter";
 import { MAX_TEXT_LENGTH } from "../../src/tools/typewriter";
-import type { Unison } from "../../src/tools/unison";
 import type { ToolDescription } from "../../src/types";
 import { coverage, makeEngine, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
@@ -106,7 +106,7 @@ describe("the stamp chain", () => {
     t.engine.setCrcrDrawingEvent(() => calls++);
     t.engine.install({ crcr: { paint } });
     await t.platform.settle();
-    return { t, tool: t.engine.tool as Crcr, calls: () => calls };
+    return { t, tool: t.engine.tool as Chain, calls: () => calls };
   }
 
   /** Sweeps to and fro across 150 pixels of the canvas, in `steps` moves per sweep. */
@@ -152,7 +152,7 @@ describe("the stamp chain", () => {
     t.engine.install({ crcrs: [{ paint }, { paint }, { paint }, { paint }], pen: { paint: { width: 1 } } });
     await t.platform.settle();
     t.stroke(...sweeps(8, 10));
-    const chains = (t.engine.tool as Unison).tools.filter((tool) => tool instanceof Crcr);
+    const chains = (t.engine.tool as Composite).tools.filter((tool) => tool instanceof Chain);
     expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
     expect(calls).toBe(MAX_STAMPS_PER_STROKE);
   });
@@ -182,7 +182,7 @@ describe("the stamp chain", () => {
 });
 
 describe("the typewriter", () => {
-  const measured = (tool: ToolAbstract) => (tool as Typewriter).measured.chars;
+  const measured = (tool: Tool) => (tool as Typewriter).measured.chars;
 
   it.each([
     ["a million characters", "abcdefghij".repeat(100000), MAX_TEXT_LENGTH, "abcdefghij".repeat(50)],
@@ -197,7 +197,7 @@ describe("the typewriter", () => {
     registerArial();
     const t = makeEngine(200, 200);
     t.engine.install({ typewriter: { paint: { text } } });
-    const tool = t.engine.tool as ToolAbstract;
+    const tool = t.engine.tool as Tool;
     t.stroke([20, 100], [60, 100], [100, 120], [180, 100]);
     t.stroke([20, 150], [180, 150]);
     expect(
@@ -218,7 +218,7 @@ describe("the typewriter", () => {
     const paint = { text: "abcdefghij".repeat(100000) };
     t.engine.install({ typewriters: [{ paint }, { paint }, { paint }, { paint }] });
     t.stroke([20, 100], [60, 100], [180, 100]);
-    const lengths = (t.engine.tool as Unison).tools.map((tool) => measured(tool).length);
+    const lengths = (t.engine.tool as Composite).tools.map((tool) => measured(tool).length);
     expect(lengths).toEqual(Array(4).fill(MAX_TEXT_LENGTH / 4));
   });
 });
@@ -230,7 +230,7 @@ describe("a description", () => {
       pens: Array.from({ length: 30 }, (_, i) => ({ priority: -i, paint: { width: `${i + 1}px` } })),
       eraser: { paint: {} },
     });
-    const tools = (t.engine.tool as Unison).tools;
+    const tools = (t.engine.tool as Composite).tools;
     expect(tools).toHaveLength(MAX_PARTS);
     expect(tools.map((tool) => tool.sandbox.lineWidth)).toEqual(
       Array.from({ length: MAX_PARTS }, (_, i) => `${i + 1}`),

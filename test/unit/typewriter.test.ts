@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
+import type { Composite } from "../../src/tools/composite";
 import type { Typewriter } from "../../src/tools/typewriter";
-import type { Unison } from "../../src/tools/unison";
 import type { PaintRecord } from "../../src/types";
 import { coverage, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
@@ -195,7 +195,7 @@ describe("typewriters in a composite", () => {
         { paint: { text: "OO", color: { fill: "#ff0000ff" } } },
       ],
     });
-    const parts = (t.engine.tool as Unison).tools;
+    const parts = (t.engine.tool as Composite).tools;
     expect(parts).toHaveLength(2);
     const points = across(10, 190, 100);
     t.send("ondown", points[0]);

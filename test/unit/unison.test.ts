@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Stroke } from "../../src/engine/stroke";
-import { ToolAbstract } from "../../src/tools/tool-abstract";
-import { Unison } from "../../src/tools/unison";
+import { Composite } from "../../src/tools/composite";
+import { Tool } from "../../src/tools/tool";
 import { alphaAt, context, coverage, makeEngine, rgba } from "../support/engine";
 
 type Call = "ondown" | "onmove" | "onup";
 
 /** Writes what it receives into a shared journal. */
-class Recorder extends ToolAbstract {
+class Recorder extends Tool {
   constructor(
     readonly name: string,
     readonly journal: [string, Call, Stroke][],
@@ -38,7 +38,7 @@ describe("composite dispatch", () => {
   it("hands each call, with the one stroke, to every part first to last", () => {
     const t = makeEngine(50, 50);
     const journal: [string, Call, Stroke][] = [];
-    const unison = new Unison(t.temp);
+    const unison = new Composite(t.temp);
     const [a, b, c] = ["a", "b", "c"].map((n) => new Recorder(n, journal));
     for (const tool of [a, b, c, a]) unison.add(tool);
     unison.remove(a); // the first occurrence only
@@ -64,7 +64,7 @@ describe("composite dispatch", () => {
   it("a part that throws keeps neither the others nor the host from the event", () => {
     const t = makeEngine(50, 50);
     const journal: [string, Call, Stroke][] = [];
-    const unison = new Unison(t.temp);
+    const unison = new Composite(t.temp);
     unison.add(new Recorder("a", journal, "onmove"));
     unison.add(new Recorder("b", journal));
     t.engine.tool = unison;

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { DrawingContext } from "../../src/categories/drawing-context";
+import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { loadedImages } from "../../src/tools/paint-settings";
 import { context, freshPlatform, makeEngine } from "../support/engine";
 import type { NodePlatform } from "../support/node-platform";

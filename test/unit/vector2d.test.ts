@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Vector2d } from "../../src/utils/vector2d";
+import { Vector2d } from "../../src/engine/vector2d";
 
 describe("Vector2d", () => {
   it.each([

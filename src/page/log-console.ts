@@ -1,4 +1,4 @@
-import type { LogSink } from "../utils/logger";
+import type { LogSink } from "../platform/logger";
 
 const MAX_LINES = 200;
 

@@ -1,37 +1,37 @@
-import { toNumber } from "./categories/attributes";
-import { hasOwn, isPlainRecord } from "./categories/deep-merge";
-import { DrawingContext } from "./categories/drawing-context";
-import { EngineServices } from "./engine/services";
-import { Stroke, type StrokePoint } from "./engine/stroke";
-import type { CanvasLike, ImageLike, Platform } from "./platform/platform";
-import { freeCanvas } from "./tools/canvas-pools";
-import { Crcr } from "./tools/crcr";
-import { Eraser } from "./tools/eraser";
-import { exportPicture } from "./tools/loaded-image";
-import { Pen } from "./tools/pen";
-import { StampII } from "./tools/stampII";
-import type { ToolAbstract } from "./tools/tool-abstract";
-import { Typewriter } from "./tools/typewriter";
-import { Unison } from "./tools/unison";
-import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "./types";
-import type { InputEvent, InputManager } from "./utils/input-manager";
-import { type Logger, printable } from "./utils/logger";
-import type { Vector2d } from "./utils/vector2d";
+import { toNumber } from "../canvas/attributes";
+import { freeCanvas } from "../canvas/canvas-pools";
+import { DrawingContext } from "../canvas/drawing-context";
+import { exportPicture } from "../canvas/loaded-image";
+import { type Logger, printable } from "../platform/logger";
+import type { CanvasLike, ImageLike, Platform } from "../platform/platform";
+import { Chain } from "../tools/chain";
+import { Composite } from "../tools/composite";
+import { hasOwn, isPlainRecord } from "../tools/deep-merge";
+import { Eraser } from "../tools/eraser";
+import { Pen } from "../tools/pen";
+import type { Tool } from "../tools/tool";
+import { TwoStepStamp } from "../tools/two-step-stamp";
+import { Typewriter } from "../tools/typewriter";
+import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "../types";
+import type { InputEvent, InputManager } from "./input-manager";
+import { EngineServices } from "./services";
+import { Stroke, type StrokePoint } from "./stroke";
+import type { Vector2d } from "./vector2d";
 
 function sample(location: Vector2d, time?: number): StrokePoint {
   return { x: location.x, y: location.y, t: time ?? Date.now() };
 }
 
-type ToolClass = new (context: DrawingContext) => ToolAbstract;
+type ToolClass = new (context: DrawingContext) => Tool;
 
 /** The kinds in the order a description's keys are compared with them; the eraser works on the main canvas. */
 const KINDS: readonly { kind: ToolKind; tool: ToolClass; onMain: boolean }[] = [
   { kind: "pen", tool: Pen, onMain: false },
   { kind: "eraser", tool: Eraser, onMain: true },
   { kind: "typewriter", tool: Typewriter, onMain: false },
-  { kind: "stamp", tool: StampII, onMain: false },
-  { kind: "crcr", tool: Crcr, onMain: false },
-  { kind: "unison", tool: Unison, onMain: false },
+  { kind: "stamp", tool: TwoStepStamp, onMain: false },
+  { kind: "crcr", tool: Chain, onMain: false },
+  { kind: "unison", tool: Composite, onMain: false },
 ];
 
 interface CollectedPart {
@@ -128,7 +128,7 @@ export interface EngineOptions {
  * host call from a callback finds the engine between two steps, never inside one.
  */
 export class Engine {
-  tool: ToolAbstract | null = null;
+  tool: Tool | null = null;
   /** Set by the page's sizer. */
   keptBeyondView?: KeptBeyondView;
   readonly services: EngineServices;
@@ -354,7 +354,7 @@ export class Engine {
     }
   }
 
-  private build(part: CollectedPart): ToolAbstract {
+  private build(part: CollectedPart): Tool {
     const context = part.kind.onMain ? this.main : this.temp;
     const tool = new part.kind.tool(context);
     tool.setup(part.part.paint);
@@ -373,10 +373,10 @@ export class Engine {
       this.endGesture();
       const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
       if (!parts.length) return;
-      let root: ToolAbstract;
+      let root: Tool;
       if (parts.length === 1) root = this.build(parts[0]);
       else {
-        const unison = new Unison(this.temp);
+        const unison = new Composite(this.temp);
         for (const part of parts) unison.add(this.build(part));
         root = unison;
       }

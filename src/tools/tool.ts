@@ -1,6 +1,6 @@
-import { deepMerge, isPlainRecord } from "../categories/deep-merge";
-import type { DrawingContext } from "../categories/drawing-context";
+import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
+import { deepMerge, isPlainRecord } from "./deep-merge";
 import { normalize, type Settings, scaleFactorOf } from "./paint-settings";
 import type { Box } from "./stroke-layer";
 
@@ -19,7 +19,7 @@ export type MoveRegion = Box | "all" | null | false;
  * new stroke (`begin`), then the same stroke with each move's sample added (`move`), and at the lift
  * `end`, or `cancel` when the system took the touch away. A composite forwards the same calls to its parts.
  */
-export abstract class ToolAbstract {
+export abstract class Tool {
   readonly context: DrawingContext;
   readonly sandbox: Settings = {};
   stage: ToolStage = "drawing";

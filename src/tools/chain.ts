@@ -1,11 +1,11 @@
-import { toNumber } from "../categories/attributes";
-import type { DrawingContext } from "../categories/drawing-context";
-import { lastElement } from "../categories/list";
+import { toNumber } from "../canvas/attributes";
+import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
+import { Vector2d } from "../engine/vector2d";
 import type { ImageLike } from "../platform/platform";
-import { Vector2d } from "../utils/vector2d";
+import { lastElement } from "./list";
 import { isImage, loadedImages } from "./paint-settings";
-import { ToolAbstract } from "./tool-abstract";
+import { Tool } from "./tool";
 
 interface Placeholder {
   readonly width: 1;
@@ -76,7 +76,7 @@ function meets(a: Box, b: Box): boolean {
  * the move changed something: the end stamp's old and new place, the stamps it adds, and the start stamp
  * while it still turns with the finger.
  */
-export class Crcr extends ToolAbstract {
+export class Chain extends Tool {
   downLoc = Vector2d.zero();
   ptnPtr = 0;
   /**
@@ -182,7 +182,7 @@ export class Crcr extends ToolAbstract {
       this.live = false;
       context.set("globalAlpha", context.custom.alpha);
       const image = context.custom.epattern;
-      let end: Parameters<Crcr["repaint"]>[3];
+      let end: Parameters<Chain["repaint"]>[3];
       const e = isImage(image) ? size / Math.max(image.width, image.height) : 0;
       // An end stamp of no size draws nothing, as a chain stamp of no size (see drawEntry).
       if (isImage(image) && e > 0) {

@@ -2,7 +2,7 @@ import type { Stroke } from "../engine/stroke";
 import { Stamp } from "./stamp";
 
 /** The two-step stamp: the first gesture places, sizes and turns; the second moves it, and its end commits. */
-export class StampII extends Stamp {
+export class TwoStepStamp extends Stamp {
   override stage: "placing" | "waiting" = "placing";
 
   override move(stroke: Stroke, kept: boolean): void {

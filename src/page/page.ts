@@ -1,6 +1,6 @@
-import { type Engine, type HostFunctions, hostFunctions } from "../main";
+import { type Engine, type HostFunctions, hostFunctions } from "../engine/engine";
 import { browserPlatform } from "../platform/browser";
-import { printable } from "../utils/logger";
+import { printable } from "../platform/logger";
 import { VERSION } from "../version";
 import { buildEngine, pageLogger } from "./start";
 

@@ -1,18 +1,18 @@
 import type { Stroke } from "../engine/stroke";
-import { printable } from "../utils/logger";
+import { printable } from "../platform/logger";
 import type { Box } from "./stroke-layer";
-import { type MoveRegion, ToolAbstract } from "./tool-abstract";
+import { type MoveRegion, Tool } from "./tool";
 
 /** Drives several tools as one: every call goes to each part in stacking order, with the same stroke. */
-export class Unison extends ToolAbstract {
-  readonly tools: ToolAbstract[] = [];
+export class Composite extends Tool {
+  readonly tools: Tool[] = [];
 
-  add(tool: ToolAbstract): void {
+  add(tool: Tool): void {
     this.tools.push(tool);
     this.countSiblings();
   }
 
-  remove(tool: ToolAbstract): void {
+  remove(tool: Tool): void {
     const i = this.tools.indexOf(tool);
     if (i >= 0) this.tools.splice(i, 1);
     this.countSiblings();
@@ -23,7 +23,7 @@ export class Unison extends ToolAbstract {
       tool.siblings = this.tools.filter((other) => other.constructor === tool.constructor).length;
   }
 
-  private each(what: string, handle: (tool: ToolAbstract) => void): void {
+  private each(what: string, handle: (tool: Tool) => void): void {
     for (const tool of this.tools) {
       try {
         handle(tool);

@@ -1,4 +1,4 @@
-import { type Logger, printable } from "./logger";
+import { type Logger, printable } from "../platform/logger";
 import { Vector2d } from "./vector2d";
 
 /** "oncancel": the system took the pointer away (a back gesture, a parent view claiming the touch). */

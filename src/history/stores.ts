@@ -1,6 +1,6 @@
-import { hasOwn } from "./deep-merge";
+import type { TextPathState } from "../canvas/text-path";
+import { hasOwn } from "../tools/deep-merge";
 import { emptyHistory, type HistoryState } from "./history";
-import type { TextPathState } from "./text-path";
 
 export type DataOwner = object;
 

@@ -1,10 +1,10 @@
 import type { EngineServices } from "../engine/services";
+import type { Point } from "../engine/vector2d";
+import { Area, type HistoryState, PageMaker, Step } from "../history/history";
+import { type DataOwner, historyStore } from "../history/stores";
 import type { CanvasLike, ImageLike } from "../platform/platform";
-import type { Point } from "../utils/vector2d";
+import { isForbiddenKey, mergeValue } from "../tools/deep-merge";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
-import { isForbiddenKey, mergeValue } from "./deep-merge";
-import { Area, type HistoryState, PageMaker, Step } from "./history";
-import { type DataOwner, historyStore } from "./stores";
 import { type CharRecord, placeText } from "./text-path";
 
 /** Compositing operations that change the canvas outside what is drawn, too. */

@@ -1,4 +1,4 @@
-import type { Point } from "../utils/vector2d";
+import type { Point } from "../engine/vector2d";
 
 export interface CharRecord {
   char: string;

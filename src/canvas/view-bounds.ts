@@ -1,4 +1,4 @@
-import type { CanvasLike } from "./platform/platform";
+import type { CanvasLike } from "../platform/platform";
 
 export interface PixelSize {
   width: number;

@@ -1,6 +1,6 @@
 import type { EngineServices } from "../engine/services";
+import { printable } from "../platform/logger";
 import type { CanvasLike, ImageLike } from "../platform/platform";
-import { printable } from "../utils/logger";
 
 /**
  * Bounds of an image the engine paints with. One far larger than the screen costs a phone seconds per

@@ -1,12 +1,12 @@
-import { CanvasSizer } from "../adjust-canvas";
-import { Engine, type HostFunctions, hostFunctions } from "../main";
+import { Engine, type HostFunctions, hostFunctions } from "../engine/engine";
+import { InputManager } from "../engine/input-manager";
 import { browserPlatform } from "../platform/browser";
+import { Logger } from "../platform/logger";
 import type { Platform } from "../platform/platform";
-import { InputManager } from "../utils/input-manager";
-import { Logger } from "../utils/logger";
-import { UserAgentDiscriminator } from "../utils/ua-discriminator";
 import { VERSION } from "../version";
+import { CanvasSizer } from "./canvas-sizer";
 import { createLogConsole } from "./log-console";
+import { UserAgentDiscriminator } from "./ua-discriminator";
 
 /** The on-screen console is attached on devices not classified as mobile. */
 export const APPEND_DEBUGGER = true;

@@ -1,7 +1,7 @@
-import type { DrawingContext } from "./categories/drawing-context";
-import type { KeptBeyondView } from "./main";
-import type { CanvasLike, Platform } from "./platform/platform";
-import type { PixelSize, ViewBounds } from "./view-bounds";
+import type { DrawingContext } from "../canvas/drawing-context";
+import type { PixelSize, ViewBounds } from "../canvas/view-bounds";
+import type { KeptBeyondView } from "../engine/engine";
+import type { CanvasLike, Platform } from "../platform/platform";
 
 export interface SizedElement {
   getBoundingClientRect(): { width: number; height: number };

@@ -1,4 +1,4 @@
-import { hasOwn, isPlainRecord } from "./deep-merge";
+import { hasOwn, isPlainRecord } from "../tools/deep-merge";
 
 /** A number, or a text that spells one; anything else is not a number. */
 export function toNumber(value: unknown): number {

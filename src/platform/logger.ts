@@ -1,4 +1,4 @@
-import type { LogLevel, Platform } from "../platform/platform";
+import type { LogLevel, Platform } from "./platform";
 
 export type LogSink = (level: LogLevel, logger: string, message: string) => void;
 
