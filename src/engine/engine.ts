@@ -371,17 +371,45 @@ export class Engine {
       }
       // A gesture begun with no tool ends here too: the new tool gets no part of it.
       this.endGesture();
-      const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
-      if (!parts.length) return;
-      let root: Tool;
-      if (parts.length === 1) root = this.build(parts[0]);
-      else {
-        const unison = new Composite(this.temp);
-        for (const part of parts) unison.add(this.build(part));
-        root = unison;
-      }
-      this.tool = root;
-      this.log.info("Tool installed!!");
+      this.tool = this.buildRoot(description);
+      // Sizes in percent resolve against the view: a tool built before it has its size is built again then.
+      this.unsized = this.awaitingSize ? description : undefined;
+      if (this.tool) this.log.info("Tool installed!!");
+    });
+  }
+
+  private buildRoot(description: unknown): Tool | null {
+    const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
+    if (!parts.length) return null;
+    if (parts.length === 1) return this.build(parts[0]);
+    const composite = new Composite(this.temp);
+    for (const part of parts) composite.add(this.build(part));
+    return composite;
+  }
+
+  /** The page sizes the canvases later (when it has loaded): until then sizes in percent are provisional. */
+  private awaitingSize = false;
+  /** The description of a tool built before the view had its size. */
+  private unsized: unknown;
+
+  awaitViewSize(): void {
+    this.awaitingSize = true;
+  }
+
+  /**
+   * The page sized the canvases: once the view has a size of its own, a tool built before then is built
+   * again, unless it is in use.
+   */
+  viewSized(): void {
+    const { width, height } = this.services.view.of(this.main.canvas);
+    if (!(width > 0 && height > 0)) return;
+    this.awaitingSize = false;
+    const description = this.unsized;
+    this.unsized = undefined;
+    if (description === undefined || !this.tool || this.stroke || this.tool.stage === "waiting") return;
+    guarded(this.log, "install", undefined, () => {
+      this.tool?.uninstall();
+      this.tool = this.buildRoot(description);
     });
   }
 

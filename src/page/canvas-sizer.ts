@@ -189,12 +189,18 @@ export class CanvasSizer {
   }
 
   /** Coalesces a burst of resize events into one `resizing`, 200 ms after the last. */
-  onResize(main: DrawingContext, temp: DrawingContext, tempInUse: () => boolean = () => true): void {
+  onResize(
+    main: DrawingContext,
+    temp: DrawingContext,
+    tempInUse: () => boolean = () => true,
+    sized: () => void = () => {},
+  ): void {
     const p = this.platform;
     if (this.timer !== undefined) p.clearTimeout(this.timer);
     this.timer = p.setTimeout(() => {
       this.timer = undefined;
       this.resizing(main, temp, tempInUse());
+      sized();
     }, RESIZE_DELAY_MS);
   }
 }

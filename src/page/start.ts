@@ -95,11 +95,21 @@ export function buildEngine(options: StartOptions = {}): Engine {
 
   // The canvases have their size before any tool is built, when the page has loaded already.
   const sizer = new CanvasSizer(container, tempCanvas, mainCanvas, platform, engine.services.view);
-  const onLoad = () => sizer.sizing();
-  if (doc.readyState === "complete") sizer.sizing();
+  const onLoad = () => {
+    sizer.sizing();
+    engine.viewSized();
+  };
+  engine.awaitViewSize();
+  if (doc.readyState === "complete") onLoad();
   else view.addEventListener("load", onLoad, { once: true });
   engine.keptBeyondView = sizer.keptBeyondView;
-  const onResize = () => sizer.onResize(engine.main, engine.temp, () => engine.tempInUse());
+  const onResize = () =>
+    sizer.onResize(
+      engine.main,
+      engine.temp,
+      () => engine.tempInUse(),
+      () => engine.viewSized(),
+    );
   view.addEventListener("resize", onResize);
   engine.onDestroy(() => {
     view.removeEventListener("load", onLoad);
