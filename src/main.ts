@@ -1,7 +1,6 @@
 import { toNumber } from "./categories/attributes";
 import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import type { DrawingContext } from "./categories/drawing-context";
-import { resetDefaultStore } from "./categories/stores";
 import { type ImageLike, platform } from "./platform/platform";
 import { resetPools } from "./tools/canvas-pools";
 import { Crcr } from "./tools/crcr";
@@ -163,6 +162,7 @@ export class Engine {
     temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.gMainCanvasContext);
     temp.clearAll();
+    this.gMainCanvasContext.closeStep();
   }
 
   /** Whether the temp canvas may hold a drawing: a gesture is under way, or a multi-step tool waits. */
@@ -494,11 +494,10 @@ export function hostFunctions(engine: Engine) {
 
 export type HostFunctions = ReturnType<typeof hostFunctions>;
 
-/** Forgets everything that outlives an engine (class-wide slots, callbacks, the shared store); for tests. */
+/** Forgets everything that outlives an engine (class-wide slots, callbacks); for tests. */
 export function resetEngineState(): void {
   resetPrevLocations();
   resetPools();
-  resetDefaultStore();
   Stamp.drawingEvent = undefined;
   Crcr.drawingEvent = undefined;
 }

@@ -76,19 +76,22 @@ function plain(ctx: CanvasRenderingContext2D): void {
   ctx.filter = "none";
 }
 
-let settler: CanvasRenderingContext2D | undefined | null;
-
 /**
  * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
  * the source's pixels as they were; the source's next change must then copy all of the source first (the
  * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
- * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
+ * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing. One per history.
  */
-function settle(page: CanvasLike): void {
-  if (settler === undefined) settler = platform().createCanvas(1, 1).getContext("2d");
-  if (!settler) return;
-  settler.canvas.width = 1;
-  settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+export class Settler {
+  private ctx: CanvasRenderingContext2D | null | undefined;
+
+  settle(page: CanvasLike): void {
+    if (this.ctx === undefined) this.ctx = platform().createCanvas(1, 1).getContext("2d");
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.canvas.width = 1;
+    ctx.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+  }
 }
 
 /** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
@@ -116,71 +119,126 @@ function runsOf(keys: Iterable<number>, width: number, height: number): Rect[] {
   return rects;
 }
 
+interface Page {
+  readonly canvas: CanvasLike;
+  readonly ctx: CanvasRenderingContext2D;
+}
+
+/**
+ * Places for rectangles at most a cell high, packed in rows of cells on pages just large enough for them
+ * (roughly square, none taller than `MAX_PAGE_HEIGHT`), and the pages, made blank and plain.
+ */
+function pack(rects: readonly Rect[]): { pages: Page[]; places: { page: number; px: number; py: number }[] } {
+  let area = 0;
+  let widest = 0;
+  for (const r of rects) {
+    area += r[2] * CELL;
+    widest = Math.max(widest, r[2]);
+  }
+  const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
+  // Places first, so that each page is allocated at the height it needs.
+  const places: { page: number; px: number; py: number }[] = [];
+  const heights: number[] = [];
+  let page = 0;
+  let px = 0;
+  let py = 0;
+  for (const r of rects) {
+    if (px + r[2] > pageWidth) {
+      px = 0;
+      py += CELL;
+    }
+    if (py + CELL > MAX_PAGE_HEIGHT) {
+      heights[page] = py;
+      page++;
+      px = 0;
+      py = 0;
+    }
+    places.push({ page, px, py });
+    px += r[2];
+  }
+  heights[page] = py + CELL;
+  const pages = heights.map((h) => {
+    const canvas = platform().createCanvas(pageWidth, h);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D context for the history");
+    plain(ctx);
+    return { canvas, ctx };
+  });
+  return { pages, places };
+}
+
 /**
  * Pixels of some rectangles of a canvas, copied by drawing onto pages of their own: no pixel is read
  * back, so a canvas that refuses reads is kept alike. The rectangles are packed in rows on pages just
  * large enough for them; laying them back is one clear and one draw per rectangle, at whole pixels, 1:1.
  */
 class Patch {
-  readonly pieces: Piece[] = [];
+  private pieces: Piece[] = [];
   bytes = 0;
+
+  constructor(private readonly settler: Settler) {}
 
   /** Copies these rectangles of the source as they are now, onto new pages. */
   take(source: CanvasLike, rects: readonly Rect[]): void {
     if (!rects.length) return;
-    let area = 0;
-    let widest = 0;
-    for (const r of rects) {
-      area += r[2] * CELL;
-      widest = Math.max(widest, r[2]);
-    }
-    const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
-    // Places first, so that each page is allocated at the height it needs.
-    const places: { page: number; px: number; py: number }[] = [];
-    const heights: number[] = [];
-    let page = 0;
-    let px = 0;
-    let py = 0;
-    for (const r of rects) {
-      if (px + r[2] > pageWidth) {
-        px = 0;
-        py += CELL;
-      }
-      if (py + CELL > MAX_PAGE_HEIGHT) {
-        heights[page] = py;
-        page++;
-        px = 0;
-        py = 0;
-      }
-      places.push({ page, px, py });
-      px += r[2];
-    }
-    heights[page] = py + CELL;
-    const pages = heights.map((h) => {
-      const canvas = platform().createCanvas(pageWidth, h);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2D context for the history");
-      return { canvas, ctx };
-    });
+    const { pages, places } = pack(rects);
     const image = source as unknown as CanvasImageSource;
-    for (const p of pages) plain(p.ctx);
     rects.forEach(([x, y, w, h], i) => {
       const { page: n, px: dx, py: dy } = places[i];
       pages[n].ctx.drawImage(image, x, y, w, h, dx, dy, w, h);
       this.pieces.push({ x, y, w, h, page: pages[n].canvas, px: dx, py: dy });
     });
+    this.settleAll(pages);
+  }
+
+  /** Canvases the pieces lie on. */
+  get canvases(): number {
+    return new Set(this.pieces.map((p) => p.page)).size;
+  }
+
+  /**
+   * Moves every piece onto as few pages as one take would need, joining pieces that touch along a row.
+   * Each take (an eraser's move, say) makes pages of its own; a finished step need not keep them all.
+   */
+  merge(): void {
+    if (this.canvases <= 1) return;
+    const sorted = [...this.pieces].sort((a, b) => a.y - b.y || a.x - b.x);
+    const runs: { rect: Rect; members: Piece[] }[] = [];
+    for (const p of sorted) {
+      const last = runs[runs.length - 1];
+      const r = last?.rect;
+      if (r && r[1] === p.y && r[3] === p.h && r[0] + r[2] === p.x) {
+        r[2] += p.w;
+        last.members.push(p);
+      } else runs.push({ rect: [p.x, p.y, p.w, p.h], members: [p] });
+    }
+    const { pages, places } = pack(runs.map((r) => r.rect));
+    const pieces: Piece[] = [];
+    runs.forEach(({ rect: [x, y, w, h], members }, i) => {
+      const { page: n, px, py } = places[i];
+      for (const m of members)
+        pages[n].ctx.drawImage(m.page as unknown as CanvasImageSource, m.px, m.py, m.w, m.h, px + m.x - x, py, m.w, m.h);
+      pieces.push({ x, y, w, h, page: pages[n].canvas, px, py });
+    });
+    // The new pages hold their copies before the old ones are given back.
+    const old = this.pieces;
+    this.pieces = [];
+    this.bytes = 0;
+    this.settleAll(pages);
+    freePages(old);
+    this.pieces = pieces;
+  }
+
+  private settleAll(pages: readonly Page[]): void {
     for (const p of pages) {
       this.bytes += p.canvas.width * p.canvas.height * 4;
-      settle(p.canvas);
+      this.settler.settle(p.canvas);
     }
   }
 
   free(): void {
-    for (const p of this.pieces) {
-      p.page.width = 0;
-      p.page.height = 0;
-    }
-    this.pieces.length = 0;
+    freePages(this.pieces);
+    this.pieces = [];
     this.bytes = 0;
   }
 
@@ -200,9 +258,17 @@ class Patch {
   }
 }
 
+function freePages(pieces: readonly Piece[]): void {
+  for (const p of pieces) {
+    p.page.width = 0;
+    p.page.height = 0;
+  }
+}
+
 /** A copy of a whole canvas at its size then; laid back, it replaces everything the target shows. */
 class Whole {
   readonly bytes: number;
+  readonly canvases = 1;
 
   private constructor(
     private readonly copy: CanvasLike,
@@ -244,12 +310,19 @@ class Whole {
  * change. A step that took the whole canvas restores the whole canvas.
  */
 export class Step {
-  private before: Patch | Whole = new Patch();
+  private before: Patch | Whole;
   private after?: Patch | Whole;
   /** Cells whose pixels `before` holds; none once it is whole. */
   private readonly taken = new Area();
-  /** Takes the changes announced; closed by the next history operation. */
+  /**
+   * Its stroke is still under way: it may yet be taken back, so it does not count against the history's
+   * limit until it closes.
+   */
   open = true;
+
+  constructor(private readonly settler: Settler) {
+    this.before = new Patch(settler);
+  }
 
   get isWhole(): boolean {
     return this.before instanceof Whole;
@@ -264,6 +337,7 @@ export class Step {
     if (!(before instanceof Patch)) return;
     if (area.all) {
       this.before = Whole.of(canvas, before);
+      before.free();
       this.taken.clear();
     } else {
       const fresh: number[] = [];
@@ -274,13 +348,19 @@ export class Step {
     }
   }
 
+  /** Its stroke has ended: the pages its changes were taken onto, one set per announcement, become few. */
+  close(): void {
+    this.open = false;
+    if (this.before instanceof Patch) this.before.merge();
+  }
+
   /** Brings back the picture from before the step; what the step put there is taken first, for a redo. */
   undo(ctx: CanvasRenderingContext2D): void {
     const before = this.before;
     if (before instanceof Whole) this.swapWhole(ctx, before);
     else {
       if (!this.after) {
-        const after = new Patch();
+        const after = new Patch(this.settler);
         after.take(ctx.canvas, before.rects());
         this.after = after;
       }
@@ -314,11 +394,16 @@ export class Step {
     return this.before.bytes + (this.after?.bytes ?? 0);
   }
 
+  /** Canvases it keeps its pixels on. */
+  get canvases(): number {
+    return this.before.canvases + (this.after?.canvases ?? 0);
+  }
+
   /** Gives the pages' pixels back at once rather than when the collector gets to them. */
   dispose(): void {
     this.dropAfter();
     this.before.free();
-    this.before = new Patch();
+    this.before = new Patch(this.settler);
   }
 
   private dropAfter(): void {

@@ -1,22 +1,7 @@
 import { hasOwn } from "./deep-merge";
-import { emptyHistory, type HistoryState } from "./history";
-import type { TextPathState } from "./text-path";
+import { emptyTextPath, type TextPathState } from "./text-path";
 
 export type DataOwner = object;
-
-interface DefaultStore extends HistoryState, TextPathState {}
-
-function freshDefaultStore(): DefaultStore {
-  return { ...emptyHistory(), coords: [], previousText: null, chars: [] };
-}
-
-/** The store all drawing contexts share when no data owner is given. */
-export let __private__: DefaultStore = freshDefaultStore();
-
-/** Empties the shared store; for tests that build several engines. */
-export function resetDefaultStore(): void {
-  __private__ = freshDefaultStore();
-}
 
 function ownerStore<T>(owner: DataOwner, key: string, create: () => T): T {
   const slots = owner as Record<string, unknown>;
@@ -27,16 +12,7 @@ function ownerStore<T>(owner: DataOwner, key: string, create: () => T): T {
   return slots[key] as T;
 }
 
-export function historyStore(owner?: DataOwner | null): HistoryState {
-  return owner ? ownerStore(owner, "__historyUtilData__", emptyHistory) : __private__;
-}
-
-export function textStore(owner?: DataOwner | null): TextPathState {
-  return owner
-    ? ownerStore<TextPathState>(owner, "__textUtilData__", () => ({
-        coords: [],
-        previousText: null,
-        chars: [],
-      }))
-    : __private__;
+/** The text-path state a data owner carries, made by the first operation that names it; else `own`. */
+export function textStore(owner: DataOwner | null | undefined, own: TextPathState): TextPathState {
+  return owner ? ownerStore(owner, "__textUtilData__", emptyTextPath) : own;
 }

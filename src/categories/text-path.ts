@@ -11,6 +11,10 @@ export interface TextPathState {
   chars: CharRecord[];
 }
 
+export function emptyTextPath(): TextPathState {
+  return { coords: [], previousText: null, chars: [] };
+}
+
 /** Where and how one character of a text laid along a path is drawn. */
 export interface Placement {
   index: number;
