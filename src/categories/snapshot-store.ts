@@ -217,7 +217,17 @@ class Patch {
     runs.forEach(({ rect: [x, y, w, h], members }, i) => {
       const { page: n, px, py } = places[i];
       for (const m of members)
-        pages[n].ctx.drawImage(m.page as unknown as CanvasImageSource, m.px, m.py, m.w, m.h, px + m.x - x, py, m.w, m.h);
+        pages[n].ctx.drawImage(
+          m.page as unknown as CanvasImageSource,
+          m.px,
+          m.py,
+          m.w,
+          m.h,
+          px + m.x - x,
+          py,
+          m.w,
+          m.h,
+        );
       pieces.push({ x, y, w, h, page: pages[n].canvas, px, py });
     });
     // The new pages hold their copies before the old ones are given back.

@@ -50,7 +50,12 @@ interface Case {
 const cases: Case[] = [
   { name: "a fresh history holds nothing", ops: [], undo: [], redo: 0 },
   { name: "eleven pushes keep ten and drop the first", ops: pushes(11), undo: range(2, 11), redo: 0 },
-  { name: "a lowered limit drops the oldest at once", ops: [...pushes(5), { limit: 3 }], undo: [3, 4, 5], redo: 0 },
+  {
+    name: "a lowered limit drops the oldest at once",
+    ops: [...pushes(5), { limit: 3 }],
+    undo: [3, 4, 5],
+    redo: 0,
+  },
   {
     name: "at a lowered limit a push drops the oldest and keeps the depth",
     ops: [...pushes(6), "undo", { limit: 3 }, "push"],

@@ -58,6 +58,25 @@ describe("history state for the host", () => {
     }
   });
 
+  it("a lower limit drops the oldest steps at once and reports it; a higher one brings none back", async () => {
+    const { t, host, reports } = watched();
+    host.setMaxHistories(100);
+    for (let i = 0; i < 50; i++) t.stroke([10, 2 * i], [90, 2 * i]);
+    await settle(t);
+    expect(reports.at(-1)).toEqual({ undo: 50, redo: 0 });
+    const bytes = t.main.historyBytes();
+    host.setMaxHistories(2);
+    await settle(t);
+    expect(reports.at(-1)).toEqual({ undo: 2, redo: 0 });
+    expect(t.main.historyBytes()).toBeLessThan(bytes / 10);
+    host.setMaxHistories(10);
+    await settle(t);
+    expect(host.getHistoryState()).toEqual({ undo: 2, redo: 0 });
+    expect([host.undo(), host.undo(), host.undo()]).toEqual([true, true, false]);
+    // The two newest strokes (at 96 and 98) are gone; the one at 94 stays, as no undo reaches it.
+    expect([alphaAt(t.main, 50, 99), alphaAt(t.main, 50, 90)]).toEqual([0, 255]);
+  });
+
   it("a waiting stamp's force-finish and its undo are reported; a report is a copy the host may keep", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(20, 20, "red") });
