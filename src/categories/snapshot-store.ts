@@ -126,7 +126,8 @@ interface Page {
 
 /**
  * Places for rectangles at most a cell high, packed in rows of cells on pages just large enough for them
- * (roughly square, none taller than `MAX_PAGE_HEIGHT`), and the pages, made blank and plain.
+ * (roughly square, none taller than `MAX_PAGE_HEIGHT`), and the pages, made blank and plain. Each goes
+ * into the first row with room for it, widest first, which leaves little of a row unused.
  */
 function pack(rects: readonly Rect[]): { pages: Page[]; places: { page: number; px: number; py: number }[] } {
   let area = 0;
@@ -136,29 +137,22 @@ function pack(rects: readonly Rect[]): { pages: Page[]; places: { page: number; 
     widest = Math.max(widest, r[2]);
   }
   const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
-  // Places first, so that each page is allocated at the height it needs.
+  const rowsPerPage = Math.floor(MAX_PAGE_HEIGHT / CELL);
+  // Pixels used of each row so far.
+  const used: number[] = [];
   const places: { page: number; px: number; py: number }[] = [];
-  const heights: number[] = [];
-  let page = 0;
-  let px = 0;
-  let py = 0;
-  for (const r of rects) {
-    if (px + r[2] > pageWidth) {
-      px = 0;
-      py += CELL;
-    }
-    if (py + CELL > MAX_PAGE_HEIGHT) {
-      heights[page] = py;
-      page++;
-      px = 0;
-      py = 0;
-    }
-    places.push({ page, px, py });
-    px += r[2];
+  const order = rects.map((_, i) => i).sort((a, b) => rects[b][2] - rects[a][2]);
+  for (const i of order) {
+    const w = rects[i][2];
+    let row = used.findIndex((u) => u + w <= pageWidth);
+    if (row < 0) row = used.push(0) - 1;
+    places[i] = { page: Math.floor(row / rowsPerPage), px: used[row], py: (row % rowsPerPage) * CELL };
+    used[row] += w;
   }
-  heights[page] = py + CELL;
-  const pages = heights.map((h) => {
-    const canvas = platform().createCanvas(pageWidth, h);
+  const pageCount = Math.ceil(used.length / rowsPerPage);
+  const pages = Array.from({ length: pageCount }, (_, n) => {
+    const rows = Math.min(rowsPerPage, used.length - n * rowsPerPage);
+    const canvas = platform().createCanvas(pageWidth, rows * CELL);
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D context for the history");
     plain(ctx);

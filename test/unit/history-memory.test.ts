@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
-import { context, freshPlatform } from "../support/engine";
+import { context, freshPlatform, makeEngine } from "../support/engine";
+import { quadrants } from "../support/images";
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
@@ -154,5 +155,28 @@ describe("history steps", () => {
           if (after[i + c] !== (inside ? before[j + c] : 0)) wrong.push(`(${x}, ${y})`);
       }
     expect(wrong.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe("an eraser stroke's step", () => {
+  it("keeps its pixels on few canvases once the stroke ends, and undo and redo stay exact", () => {
+    const t = makeEngine(400, 300);
+    t.main.ctx.drawImage(quadrants(400, 300) as unknown as CanvasImageSource, 0, 0);
+    t.engine.install({ eraser: { paint: { width: "12px" } } });
+    const before = pixels(t.main);
+    // A wavy line of 30 moves across the picture: each move announces a few cells of its own.
+    t.send("ondown", [20, 150]);
+    for (let i = 1; i <= 30; i++) t.send("onmove", [20 + i * 12, 150 + Math.round(80 * Math.sin(i / 4))]);
+    const during = t.main.historyCanvases();
+    t.send("onup", [380, 150]);
+    const after = pixels(t.main);
+    expect(during).toBeGreaterThan(10);
+    expect(t.main.historyCanvases()).toBeLessThanOrEqual(2);
+    expect(t.engine.undo()).toBe(true);
+    expect(firstDifference(pixels(t.main), before)).toBeUndefined();
+    expect(t.engine.redo()).toBe(true);
+    expect(firstDifference(pixels(t.main), after)).toBeUndefined();
+    expect(t.engine.undo()).toBe(true);
+    expect(firstDifference(pixels(t.main), before)).toBeUndefined();
   });
 });
