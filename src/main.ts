@@ -1,6 +1,7 @@
 import { toNumber } from "./categories/attributes";
 import { hasOwn, isPlainRecord } from "./categories/deep-merge";
 import type { DrawingContext } from "./categories/drawing-context";
+import { checkPngDataUrl } from "./categories/png-check";
 import { type ImageLike, platform } from "./platform/platform";
 import { resetPools } from "./tools/canvas-pools";
 import { Crcr } from "./tools/crcr";
@@ -428,6 +429,13 @@ export class Engine {
       };
       if (typeof dataUrl !== "string" || !/^data:image\/png[;,]/i.test(dataUrl)) {
         log.debug("Picture not restored: not a PNG data URL");
+        void Promise.resolve().then(() => finish(false));
+        return;
+      }
+      // Its bytes first: another format, a picture cut short or one too large would lay a lie as a step.
+      const check = checkPngDataUrl(dataUrl, this.gMainCanvasContext.canvas);
+      if (!check.ok) {
+        log.debug(`Picture not restored: the image ${check.reason}`);
         void Promise.resolve().then(() => finish(false));
         return;
       }

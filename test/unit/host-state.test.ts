@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/categories/drawing-context";
 import { hostFunctions } from "../../src/main";
@@ -142,6 +143,29 @@ describe("history state for the host", () => {
   });
 });
 
+const pngBytes = (url: string) => Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+const asPng = (bytes: Buffer) => `data:image/png;base64,${bytes.toString("base64")}`;
+
+/** A picture whose last third is missing, as an export stored by a host that ran out of room. */
+function cutShort(): string {
+  const bytes = pngBytes(pngDataUrl(60, 60, "#00ff00"));
+  return asPng(bytes.subarray(0, Math.floor((bytes.length * 2) / 3)));
+}
+
+function jpegAsPng(): string {
+  const c = createCanvas(20, 20);
+  c.getContext("2d").fillRect(0, 0, 20, 20);
+  return asPng(c.toBuffer("image/jpeg"));
+}
+
+/** A small PNG whose header claims another size. */
+function claiming(width: number, height: number): string {
+  const bytes = pngBytes(pngDataUrl(8, 8, "#ff0000"));
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return asPng(bytes);
+}
+
 describe("restoring a picture", () => {
   it("an export laid onto a fresh engine gives the same pixels, as one step that undo takes back", async () => {
     const first = watched(120, 80);
@@ -203,8 +227,11 @@ describe("restoring a picture", () => {
     ["a number", 42, "Picture not restored: not a PNG data URL"],
     ["an address", "drawing.png", "Picture not restored: not a PNG data URL"],
     ["a JPEG data URL", "data:image/jpeg;base64,/9j/", "Picture not restored: not a PNG data URL"],
-    ["a broken PNG", "data:image/png;base64,iVBORw0KGgoAAAA", "Picture not restored: the image"],
-    ["an empty PNG", "data:image/png;base64,", "Picture not restored: the image"],
+    ["a broken PNG", "data:image/png;base64,iVBORw0KGgoAAAA", "Picture not restored: the image is cut short"],
+    ["an empty PNG", "data:image/png;base64,", "Picture not restored: the image is empty"],
+    ["a PNG cut short", cutShort(), "Picture not restored: the image is cut short"],
+    ["JPEG bytes labelled PNG", jpegAsPng(), "Picture not restored: the image is not a PNG but JPEG"],
+    ["a PNG claiming 23000 × 23000", claiming(23000, 23000), "Picture not restored: the image is too large"],
   ])("%s changes nothing, says so in the log and reports false", async (_, input, line) => {
     const { t, host, reports } = watched();
     t.stroke([10, 10], [90, 10]);
