@@ -169,6 +169,8 @@ function pack(rects: readonly Rect[]): { pages: Page[]; places: { page: number; 
 class Patch {
   private pieces: Piece[] = [];
   bytes = 0;
+  /** Takes whose pages hold the pieces, or 1 for one merge. */
+  private batches = 0;
 
   constructor(private readonly settler: Settler) {}
 
@@ -176,6 +178,7 @@ class Patch {
   take(source: CanvasLike, rects: readonly Rect[]): void {
     if (!rects.length) return;
     const { pages, places } = pack(rects);
+    this.batches++;
     const image = source as unknown as CanvasImageSource;
     rects.forEach(([x, y, w, h], i) => {
       const { page: n, px: dx, py: dy } = places[i];
@@ -195,7 +198,7 @@ class Patch {
    * Each take (an eraser's move, say) makes pages of its own; a finished step need not keep them all.
    */
   merge(): void {
-    if (this.canvases <= 1) return;
+    if (this.batches <= 1) return;
     const sorted = [...this.pieces].sort((a, b) => a.y - b.y || a.x - b.x);
     const runs: { rect: Rect; members: Piece[] }[] = [];
     for (const p of sorted) {
@@ -206,31 +209,30 @@ class Patch {
         last.members.push(p);
       } else runs.push({ rect: [p.x, p.y, p.w, p.h], members: [p] });
     }
-    const { pages, places } = pack(runs.map((r) => r.rect));
+    let packed: ReturnType<typeof pack>;
+    try {
+      packed = pack(runs.map((r) => r.rect));
+    } catch {
+      // No canvas for the merge: the pieces stay where they are, as good if more numerous.
+      return;
+    }
+    const { pages, places } = packed;
     const pieces: Piece[] = [];
     runs.forEach(({ rect: [x, y, w, h], members }, i) => {
       const { page: n, px, py } = places[i];
-      for (const m of members)
-        pages[n].ctx.drawImage(
-          m.page as unknown as CanvasImageSource,
-          m.px,
-          m.py,
-          m.w,
-          m.h,
-          px + m.x - x,
-          py,
-          m.w,
-          m.h,
-        );
+      for (const m of members) {
+        const image = m.page as unknown as CanvasImageSource;
+        pages[n].ctx.drawImage(image, m.px, m.py, m.w, m.h, px + m.x - x, py, m.w, m.h);
+      }
       pieces.push({ x, y, w, h, page: pages[n].canvas, px, py });
     });
     // The new pages hold their copies before the old ones are given back.
     const old = this.pieces;
-    this.pieces = [];
+    this.pieces = pieces;
     this.bytes = 0;
+    this.batches = 1;
     this.settleAll(pages);
     freePages(old);
-    this.pieces = pieces;
   }
 
   private settleAll(pages: readonly Page[]): void {
@@ -244,6 +246,7 @@ class Patch {
     freePages(this.pieces);
     this.pieces = [];
     this.bytes = 0;
+    this.batches = 0;
   }
 
   rects(): Rect[] {
