@@ -1,7 +1,6 @@
 import type { EngineServices } from "../engine/services";
 import type { Point } from "../engine/vector2d";
-import { Area, type HistoryState, PageMaker, Step } from "../history/history";
-import { type DataOwner, historyStore } from "../history/stores";
+import { Area, History } from "../history/history";
 import type { CanvasLike, ImageLike } from "../platform/platform";
 import { isForbiddenKey, mergeValue } from "../tools/deep-merge";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
@@ -27,9 +26,8 @@ export class DrawingContext {
   readonly drawn = new Area();
   /** Announced drawings change the picture under the history: the open step takes their area first. */
   announcesToHistory = false;
-  private maxHistories_ = 10;
-  /** Makes the canvases the history's steps keep. */
-  private readonly pages: PageMaker;
+  /** This canvas's own undo and redo steps. */
+  private readonly history: History;
 
   constructor(
     readonly canvas: CanvasLike,
@@ -39,15 +37,20 @@ export class DrawingContext {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D context");
     this.ctx = ctx;
-    this.pages = new PageMaker((width, height) => services.createCanvas(width, height));
+    this.history = new History(
+      canvas,
+      () => this.onHistoryChange?.(),
+      (width, height) => services.createCanvas(width, height),
+    );
   }
 
+  /** Finished steps the history keeps (10 by default); lowering it drops the oldest at once. */
   get maxHistories(): number {
-    return this.maxHistories_;
+    return this.history.limit;
   }
 
   set maxHistories(value: number) {
-    this.maxHistories_ = value;
+    this.history.limit = value;
   }
 
   save(): void {
@@ -166,28 +169,20 @@ export class DrawingContext {
   /**
    * Opens a step that holds nothing yet: every later change of this canvas must be announced with
    * `willChange` (or `markDrawn`) before it is drawn, and the step takes the pixels of that area then.
+   * It counts against the limit only once `closeStep` finishes it, so that a taken-back step drops nothing.
    */
-  openStep(owner?: DataOwner | null): void {
-    this.push(historyStore(owner), new Step(this.pages));
+  openStep(): void {
+    this.history.open();
   }
 
-  /** A step that holds the whole canvas as it is now, whatever is drawn next. */
-  pushToHistory(owner?: DataOwner | null): void {
-    const step = new Step(this.pages);
-    const all = new Area();
-    all.addAll();
-    step.willChange(this.canvas, all);
-    this.push(historyStore(owner), step);
+  /** Finishes the open step when its stroke is committed: its pages merge, and the oldest step beyond the limit goes. */
+  closeStep(): void {
+    this.history.close();
   }
 
-  private push(store: HistoryState, step: Step): void {
-    if (store.undoStack.length >= this.maxHistories_) store.undoStack.shift()?.dispose();
-    const top = store.undoStack[store.undoStack.length - 1];
-    if (top) top.open = false;
-    for (const s of store.redoStack) s.dispose();
-    store.undoStack.push(step);
-    store.redoStack.length = 0;
-    this.onHistoryChange?.();
+  /** A finished step that holds the whole canvas as it is now, whatever is drawn next. */
+  pushToHistory(): void {
+    this.history.pushWhole();
   }
 
   /**
@@ -195,90 +190,52 @@ export class DrawingContext {
    * open (a stroke committed with none begun) joins the newest step, and the redo steps, which no longer
    * lead from the picture, are dropped.
    */
-  willChange(area: Area, owner?: DataOwner | null): void {
-    if (area.isEmpty) return;
-    const store = historyStore(owner);
-    const top = store.undoStack[store.undoStack.length - 1];
-    if (!top) return;
-    top.willChange(this.canvas, area);
-    if (top.open || !store.redoStack.length) return;
-    for (const s of store.redoStack) s.dispose();
-    store.redoStack.length = 0;
-    this.onHistoryChange?.();
+  willChange(area: Area): void {
+    this.history.willChange(area);
   }
 
   /**
    * The canvas is about to grow, keeping its pixels: an open step takes the whole canvas, so that its undo
    * also clears what the stroke draws on the new part. Closed steps changed nothing there.
    */
-  willGrow(owner?: DataOwner | null): void {
-    const store = historyStore(owner);
-    const top = store.undoStack[store.undoStack.length - 1];
-    if (!top?.open) return;
-    const all = new Area();
-    all.addAll();
-    top.willChange(this.canvas, all);
+  willGrow(): void {
+    this.history.willGrow();
   }
 
-  undoHistory(owner?: DataOwner | null): boolean {
-    const store = historyStore(owner);
-    const step = store.undoStack[store.undoStack.length - 1];
-    if (!step) return false;
-    // What the step put there is taken before anything moves, so that a failure loses nothing.
-    step.undo(this.ctx);
-    step.open = false;
-    store.undoStack.pop();
-    store.redoStack.push(step);
-    this.onHistoryChange?.();
-    return true;
+  undoHistory(): boolean {
+    return this.history.undo(this.ctx);
   }
 
-  redoHistory(owner?: DataOwner | null): boolean {
-    const store = historyStore(owner);
-    const step = store.redoStack.pop();
-    if (!step) return false;
-    step.redo(this.ctx);
-    store.undoStack.push(step);
-    this.onHistoryChange?.();
-    return true;
+  redoHistory(): boolean {
+    return this.history.redo(this.ctx);
   }
 
   /** Takes back the last step: the canvas shows what it showed before, and the step is gone; redo is left alone. */
-  takeBackHistory(owner?: DataOwner | null): boolean {
-    const store = historyStore(owner);
-    const step = store.undoStack.pop();
-    if (!step) return false;
-    step.takeBack(this.ctx);
-    step.dispose();
-    return true;
+  takeBackHistory(): boolean {
+    return this.history.takeBack(this.ctx);
   }
 
-  clearHistory(owner?: DataOwner | null): boolean {
-    const store = historyStore(owner);
-    const had = store.undoStack.length + store.redoStack.length > 0;
-    for (const s of store.undoStack) s.dispose();
-    for (const s of store.redoStack) s.dispose();
-    store.undoStack.length = 0;
-    store.redoStack.length = 0;
-    if (had) this.onHistoryChange?.();
-    return had;
+  clearHistory(): boolean {
+    return this.history.clear();
   }
 
-  numUndoStack(owner?: DataOwner | null): number {
-    return historyStore(owner).undoStack.length;
+  /** Steps an undo can take. */
+  numUndoStack(): number {
+    return this.history.undoCount;
   }
 
-  numRedoStack(owner?: DataOwner | null): number {
-    return historyStore(owner).redoStack.length;
+  numRedoStack(): number {
+    return this.history.redoCount;
   }
 
   /** Bytes of the pixels the steps of both stacks keep. */
-  historyBytes(owner?: DataOwner | null): number {
-    const store = historyStore(owner);
-    let bytes = 0;
-    for (const s of store.undoStack) bytes += s.bytes;
-    for (const s of store.redoStack) bytes += s.bytes;
-    return bytes;
+  historyBytes(): number {
+    return this.history.bytes;
+  }
+
+  /** Canvases the steps of both stacks keep their pixels on. */
+  historyCanvases(): number {
+    return this.history.canvases;
   }
 
   /** Bytes of canvases the history keeps besides its steps: none, since a step starts with nothing. */

@@ -5,12 +5,6 @@ export interface CharRecord {
   width: number;
 }
 
-export interface TextPathState {
-  coords: Point[];
-  previousText: string | null;
-  chars: CharRecord[];
-}
-
 /** Where and how one character of a text laid along a path is drawn. */
 export interface Placement {
   index: number;

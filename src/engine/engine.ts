@@ -2,6 +2,7 @@ import { toNumber } from "../canvas/attributes";
 import { freeCanvas } from "../canvas/canvas-pools";
 import { DrawingContext } from "../canvas/drawing-context";
 import { exportPicture } from "../canvas/loaded-image";
+import { checkPngDataUrl } from "../history/png-check";
 import { type Logger, printable } from "../platform/logger";
 import type { CanvasLike, ImageLike, Platform } from "../platform/platform";
 import { Chain } from "../tools/chain";
@@ -188,6 +189,7 @@ export class Engine {
     temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.main);
     temp.clearAll();
+    this.main.closeStep();
   }
 
   /** Whether the temp canvas may hold a drawing: a gesture is under way, or a stamp waits. */
@@ -581,6 +583,13 @@ export class Engine {
       };
       if (typeof dataUrl !== "string" || !/^data:image\/png[;,]/i.test(dataUrl)) {
         this.log.debug("Picture not restored: not a PNG data URL");
+        void Promise.resolve().then(() => finish(false));
+        return;
+      }
+      // Its bytes first: another format, a picture cut short or one too large would lay a lie as a step.
+      const check = checkPngDataUrl(dataUrl, this.main.canvas);
+      if (!check.ok) {
+        this.log.debug(`Picture not restored: the image ${check.reason}`);
         void Promise.resolve().then(() => finish(false));
         return;
       }

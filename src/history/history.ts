@@ -1,12 +1,193 @@
-import { Area, PageMaker, Step } from "./snapshot-store";
+import type { CanvasLike } from "../platform/platform";
+import { Area, Settler, Step } from "./snapshot-store";
 
-export { Area, PageMaker, Step };
+export { Area, Step };
 
-export interface HistoryState {
-  undoStack: Step[];
-  redoStack: Step[];
+/** Steps a limit keeps: 0 or less keeps one, a fraction acts as the next whole number above it. */
+export function stepsKept(limit: number): number {
+  return limit > 1 ? Math.ceil(limit) : 1;
 }
 
-export function emptyHistory(): HistoryState {
-  return { undoStack: [], redoStack: [] };
+/**
+ * The undo and redo steps of one canvas. The limit counts finished steps: a step whose stroke is still
+ * under way (open) may yet be taken back, so it pushes the oldest out only when it closes, and a cancelled
+ * stroke costs the history nothing.
+ */
+export class History {
+  readonly undoStack: Step[] = [];
+  readonly redoStack: Step[] = [];
+  private limit_ = 10;
+  private readonly settler: Settler;
+
+  constructor(
+    private readonly canvas: CanvasLike,
+    /** Called after every change of the stacks. */
+    private readonly changed: () => void,
+    /** Makes the canvases the steps keep. */
+    create: (width: number, height: number) => CanvasLike,
+  ) {
+    this.settler = new Settler(create);
+  }
+
+  get limit(): number {
+    return this.limit_;
+  }
+
+  /** A lower limit drops the oldest steps at once. */
+  set limit(value: number) {
+    // A limit that is not a number would keep everything or nothing.
+    if (Number.isNaN(value)) return;
+    this.limit_ = value;
+    if (this.trim()) this.changed();
+  }
+
+  private get top(): Step | undefined {
+    return this.undoStack[this.undoStack.length - 1];
+  }
+
+  /** A step that takes only what is announced to change, from now until it closes. */
+  open(): void {
+    this.push(new Step(this.settler));
+  }
+
+  /** A finished step holding the whole canvas as it is now. */
+  pushWhole(): void {
+    const step = new Step(this.settler);
+    const all = new Area();
+    all.addAll();
+    step.willChange(this.canvas, all);
+    this.push(step);
+    this.close();
+  }
+
+  private push(step: Step): void {
+    this.top?.close();
+    for (const s of this.redoStack) s.dispose();
+    this.redoStack.length = 0;
+    this.trim();
+    this.undoStack.push(step);
+    this.changed();
+  }
+
+  /** The open step's stroke is finished: its pages merge, and it now counts against the limit. */
+  close(): void {
+    const top = this.top;
+    if (!top) return;
+    top.close();
+    if (this.trim()) this.changed();
+  }
+
+  /**
+   * Drops the oldest undo steps, then the farthest redo steps, until the finished steps of both stacks
+   * are within the limit. Whether any was dropped.
+   */
+  private trim(): boolean {
+    const keep = stepsKept(this.limit_);
+    const open = this.top?.open ? 1 : 0;
+    let dropped = false;
+    while (this.undoStack.length - open > keep) {
+      this.undoStack.shift()?.dispose();
+      dropped = true;
+    }
+    while (this.redoStack.length && this.undoStack.length - open + this.redoStack.length > keep) {
+      this.redoStack.shift()?.dispose();
+      dropped = true;
+    }
+    return dropped;
+  }
+
+  /**
+   * The area is about to be drawn on: the newest step takes its pixels first. A change while no step is
+   * open (a stroke committed with none begun) joins the newest step, and the redo steps, which no longer
+   * lead from the picture, are dropped.
+   */
+  willChange(area: Area): void {
+    if (area.isEmpty) return;
+    const top = this.top;
+    if (!top) return;
+    top.willChange(this.canvas, area);
+    if (top.open || !this.redoStack.length) return;
+    for (const s of this.redoStack) s.dispose();
+    this.redoStack.length = 0;
+    this.changed();
+  }
+
+  /** An open step takes the whole canvas, so that its undo also clears what the stroke draws on new parts. */
+  willGrow(): void {
+    const top = this.top;
+    if (!top?.open) return;
+    const all = new Area();
+    all.addAll();
+    top.willChange(this.canvas, all);
+  }
+
+  undo(ctx: CanvasRenderingContext2D): boolean {
+    if (!this.top) return false;
+    // Undone, a step is finished: closing it may push the oldest out, as its commit would have.
+    this.close();
+    const step = this.top;
+    if (!step) return false;
+    // What the step put there is taken before anything moves, so that a failure loses nothing.
+    step.undo(ctx);
+    this.undoStack.pop();
+    this.redoStack.push(step);
+    this.changed();
+    return true;
+  }
+
+  redo(ctx: CanvasRenderingContext2D): boolean {
+    const step = this.redoStack.pop();
+    if (!step) return false;
+    step.redo(ctx);
+    this.undoStack.push(step);
+    this.changed();
+    return true;
+  }
+
+  /** Takes back the newest step as if it had not been begun; the limit dropped nothing for it. */
+  takeBack(ctx: CanvasRenderingContext2D): boolean {
+    const step = this.undoStack.pop();
+    if (!step) return false;
+    step.takeBack(ctx);
+    step.dispose();
+    this.changed();
+    return true;
+  }
+
+  clear(): boolean {
+    const had = this.undoStack.length + this.redoStack.length > 0;
+    for (const s of this.undoStack) s.dispose();
+    for (const s of this.redoStack) s.dispose();
+    this.undoStack.length = 0;
+    this.redoStack.length = 0;
+    if (had) this.changed();
+    return had;
+  }
+
+  /**
+   * Steps `undo` can take: an open step at the limit counts in the place of the oldest, which its close
+   * (the first thing an undo does) drops.
+   */
+  get undoCount(): number {
+    const n = this.undoStack.length;
+    return this.top?.open ? Math.min(n, stepsKept(this.limit_)) : n;
+  }
+
+  get redoCount(): number {
+    return this.redoStack.length;
+  }
+
+  get bytes(): number {
+    let bytes = 0;
+    for (const s of this.undoStack) bytes += s.bytes;
+    for (const s of this.redoStack) bytes += s.bytes;
+    return bytes;
+  }
+
+  get canvases(): number {
+    let n = 0;
+    for (const s of this.undoStack) n += s.canvases;
+    for (const s of this.redoStack) n += s.canvases;
+    return n;
+  }
 }

@@ -76,24 +76,24 @@ function plain(ctx: CanvasRenderingContext2D): void {
   ctx.filter = "none";
 }
 
-/** How a history makes the canvases its steps keep. */
-export class PageMaker {
-  private settler: CanvasRenderingContext2D | undefined | null;
+/**
+ * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
+ * the source's pixels as they were; the source's next change must then copy all of the source first (the
+ * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
+ * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing. One per history.
+ */
+export class Settler {
+  private ctx: CanvasRenderingContext2D | null | undefined;
 
+  /** `create` makes the canvases of the history that owns this settler. */
   constructor(readonly create: (width: number, height: number) => CanvasLike) {}
 
-  /**
-   * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
-   * the source's pixels as they were; the source's next change must then copy all of the source first (the
-   * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
-   * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing.
-   */
   settle(page: CanvasLike): void {
-    if (this.settler === undefined) this.settler = this.create(1, 1).getContext("2d");
-    const settler = this.settler;
-    if (!settler) return;
-    settler.canvas.width = 1;
-    settler.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+    if (this.ctx === undefined) this.ctx = this.create(1, 1).getContext("2d");
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.canvas.width = 1;
+    ctx.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
   }
 }
 
@@ -122,72 +122,140 @@ function runsOf(keys: Iterable<number>, width: number, height: number): Rect[] {
   return rects;
 }
 
+interface Page {
+  readonly canvas: CanvasLike;
+  readonly ctx: CanvasRenderingContext2D;
+}
+
+/**
+ * Places for rectangles at most a cell high, packed in rows of cells on pages just large enough for them
+ * (roughly square, none taller than `MAX_PAGE_HEIGHT`), and the pages, made blank and plain. Each goes
+ * into the first row with room for it, widest first, which leaves little of a row unused.
+ */
+function pack(
+  rects: readonly Rect[],
+  create: (width: number, height: number) => CanvasLike,
+): { pages: Page[]; places: { page: number; px: number; py: number }[] } {
+  let area = 0;
+  let widest = 0;
+  for (const r of rects) {
+    area += r[2] * CELL;
+    widest = Math.max(widest, r[2]);
+  }
+  const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
+  const rowsPerPage = Math.floor(MAX_PAGE_HEIGHT / CELL);
+  // Pixels used of each row so far.
+  const used: number[] = [];
+  const places: { page: number; px: number; py: number }[] = [];
+  const order = rects.map((_, i) => i).sort((a, b) => rects[b][2] - rects[a][2]);
+  for (const i of order) {
+    const w = rects[i][2];
+    let row = used.findIndex((u) => u + w <= pageWidth);
+    if (row < 0) row = used.push(0) - 1;
+    places[i] = { page: Math.floor(row / rowsPerPage), px: used[row], py: (row % rowsPerPage) * CELL };
+    used[row] += w;
+  }
+  const pageCount = Math.ceil(used.length / rowsPerPage);
+  const pages = Array.from({ length: pageCount }, (_, n) => {
+    const rows = Math.min(rowsPerPage, used.length - n * rowsPerPage);
+    const canvas = create(pageWidth, rows * CELL);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D context for the history");
+    plain(ctx);
+    return { canvas, ctx };
+  });
+  return { pages, places };
+}
+
 /**
  * Pixels of some rectangles of a canvas, copied by drawing onto pages of their own: no pixel is read
  * back, so a canvas that refuses reads is kept alike. The rectangles are packed in rows on pages just
  * large enough for them; laying them back is one clear and one draw per rectangle, at whole pixels, 1:1.
  */
 class Patch {
-  readonly pieces: Piece[] = [];
+  private pieces: Piece[] = [];
   bytes = 0;
+  /** Takes whose pages hold the pieces, or 1 for one merge. */
+  private batches = 0;
+
+  constructor(private readonly settler: Settler) {}
 
   /** Copies these rectangles of the source as they are now, onto new pages. */
-  take(source: CanvasLike, rects: readonly Rect[], maker: PageMaker): void {
+  take(source: CanvasLike, rects: readonly Rect[]): void {
     if (!rects.length) return;
-    let area = 0;
-    let widest = 0;
-    for (const r of rects) {
-      area += r[2] * CELL;
-      widest = Math.max(widest, r[2]);
-    }
-    const pageWidth = Math.max(widest, Math.ceil(Math.sqrt(area) / CELL) * CELL);
-    // Places first, so that each page is allocated at the height it needs.
-    const places: { page: number; px: number; py: number }[] = [];
-    const heights: number[] = [];
-    let page = 0;
-    let px = 0;
-    let py = 0;
-    for (const r of rects) {
-      if (px + r[2] > pageWidth) {
-        px = 0;
-        py += CELL;
-      }
-      if (py + CELL > MAX_PAGE_HEIGHT) {
-        heights[page] = py;
-        page++;
-        px = 0;
-        py = 0;
-      }
-      places.push({ page, px, py });
-      px += r[2];
-    }
-    heights[page] = py + CELL;
-    const pages = heights.map((h) => {
-      const canvas = maker.create(pageWidth, h);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2D context for the history");
-      return { canvas, ctx };
-    });
+    const { pages, places } = pack(rects, this.settler.create);
+    this.batches++;
     const image = source as unknown as CanvasImageSource;
-    for (const p of pages) plain(p.ctx);
     rects.forEach(([x, y, w, h], i) => {
       const { page: n, px: dx, py: dy } = places[i];
       pages[n].ctx.drawImage(image, x, y, w, h, dx, dy, w, h);
       this.pieces.push({ x, y, w, h, page: pages[n].canvas, px: dx, py: dy });
     });
+    this.settleAll(pages);
+  }
+
+  /** Canvases the pieces lie on. */
+  get canvases(): number {
+    return new Set(this.pieces.map((p) => p.page)).size;
+  }
+
+  /**
+   * Moves every piece onto as few pages as one take would need, joining pieces that touch along a row.
+   * Each take (an eraser's move, say) makes pages of its own; a finished step need not keep them all.
+   */
+  merge(): void {
+    if (this.batches <= 1) return;
+    const sorted = [...this.pieces].sort((a, b) => a.y - b.y || a.x - b.x);
+    const runs: { rect: Rect; members: Piece[] }[] = [];
+    for (const p of sorted) {
+      const last = runs[runs.length - 1];
+      const r = last?.rect;
+      if (r && r[1] === p.y && r[3] === p.h && r[0] + r[2] === p.x) {
+        r[2] += p.w;
+        last.members.push(p);
+      } else runs.push({ rect: [p.x, p.y, p.w, p.h], members: [p] });
+    }
+    let packed: ReturnType<typeof pack>;
+    try {
+      packed = pack(
+        runs.map((r) => r.rect),
+        this.settler.create,
+      );
+    } catch {
+      // No canvas for the merge: the pieces stay where they are, as good if more numerous.
+      return;
+    }
+    const { pages, places } = packed;
+    const pieces: Piece[] = [];
+    runs.forEach(({ rect: [x, y, w, h], members }, i) => {
+      const { page: n, px, py } = places[i];
+      for (const m of members) {
+        const image = m.page as unknown as CanvasImageSource;
+        pages[n].ctx.drawImage(image, m.px, m.py, m.w, m.h, px + m.x - x, py, m.w, m.h);
+      }
+      pieces.push({ x, y, w, h, page: pages[n].canvas, px, py });
+    });
+    // The new pages hold their copies before the old ones are given back.
+    const old = this.pieces;
+    this.pieces = pieces;
+    this.bytes = 0;
+    this.batches = 1;
+    this.settleAll(pages);
+    freePages(old);
+  }
+
+  private settleAll(pages: readonly Page[]): void {
     for (const p of pages) {
       this.bytes += p.canvas.width * p.canvas.height * 4;
-      maker.settle(p.canvas);
+      this.settler.settle(p.canvas);
     }
   }
 
   free(): void {
-    for (const p of this.pieces) {
-      p.page.width = 0;
-      p.page.height = 0;
-    }
-    this.pieces.length = 0;
+    freePages(this.pieces);
+    this.pieces = [];
     this.bytes = 0;
+    this.batches = 0;
   }
 
   rects(): Rect[] {
@@ -206,9 +274,17 @@ class Patch {
   }
 }
 
+function freePages(pieces: readonly Piece[]): void {
+  for (const p of pieces) {
+    p.page.width = 0;
+    p.page.height = 0;
+  }
+}
+
 /** A copy of a whole canvas at its size then; laid back, it replaces everything the target shows. */
 class Whole {
   readonly bytes: number;
+  readonly canvases = 1;
 
   private constructor(
     private readonly copy: CanvasLike,
@@ -219,8 +295,8 @@ class Whole {
   }
 
   /** One draw of the whole source, with the cells of `back` put back as they were. */
-  static of(maker: PageMaker, source: CanvasLike, back?: Patch): Whole {
-    const copy = maker.create(Math.max(1, source.width), Math.max(1, source.height));
+  static of(settler: Settler, source: CanvasLike, back?: Patch): Whole {
+    const copy = settler.create(Math.max(1, source.width), Math.max(1, source.height));
     const ctx = copy.getContext("2d");
     if (!ctx) throw new Error("no 2D context for the history");
     plain(ctx);
@@ -250,14 +326,19 @@ class Whole {
  * change. A step that took the whole canvas restores the whole canvas.
  */
 export class Step {
-  constructor(private readonly maker: PageMaker) {}
-
-  private before: Patch | Whole = new Patch();
+  private before: Patch | Whole;
   private after?: Patch | Whole;
   /** Cells whose pixels `before` holds; none once it is whole. */
   private readonly taken = new Area();
-  /** Takes the changes announced; closed by the next history operation. */
+  /**
+   * Its stroke is still under way: it may yet be taken back, so it does not count against the history's
+   * limit until it closes.
+   */
   open = true;
+
+  constructor(private readonly settler: Settler) {
+    this.before = new Patch(settler);
+  }
 
   get isWhole(): boolean {
     return this.before instanceof Whole;
@@ -271,15 +352,22 @@ export class Step {
     this.dropAfter();
     if (!(before instanceof Patch)) return;
     if (area.all) {
-      this.before = Whole.of(this.maker, canvas, before);
+      this.before = Whole.of(this.settler, canvas, before);
+      before.free();
       this.taken.clear();
     } else {
       const fresh: number[] = [];
       for (const key of area.cells) if (!this.taken.cells.has(key)) fresh.push(key);
       if (!fresh.length) return;
-      before.take(canvas, runsOf(fresh, canvas.width, canvas.height), this.maker);
+      before.take(canvas, runsOf(fresh, canvas.width, canvas.height));
       for (const key of fresh) this.taken.cells.add(key);
     }
+  }
+
+  /** Its stroke has ended: the pages its changes were taken onto, one set per announcement, become few. */
+  close(): void {
+    this.open = false;
+    if (this.before instanceof Patch) this.before.merge();
   }
 
   /** Brings back the picture from before the step; what the step put there is taken first, for a redo. */
@@ -288,8 +376,8 @@ export class Step {
     if (before instanceof Whole) this.swapWhole(ctx, before);
     else {
       if (!this.after) {
-        const after = new Patch();
-        after.take(ctx.canvas, before.rects(), this.maker);
+        const after = new Patch(this.settler);
+        after.take(ctx.canvas, before.rects());
         this.after = after;
       }
       before.layOnto(ctx);
@@ -307,7 +395,7 @@ export class Step {
    * move between the stacks, whatever was drawn unannounced in between.
    */
   private swapWhole(ctx: CanvasRenderingContext2D, held: Whole): void {
-    const present = Whole.of(this.maker, ctx.canvas);
+    const present = Whole.of(this.settler, ctx.canvas);
     held.layOnto(ctx);
     held.free();
     this.before = present;
@@ -322,11 +410,16 @@ export class Step {
     return this.before.bytes + (this.after?.bytes ?? 0);
   }
 
+  /** Canvases it keeps its pixels on. */
+  get canvases(): number {
+    return this.before.canvases + (this.after?.canvases ?? 0);
+  }
+
   /** Gives the pages' pixels back at once rather than when the collector gets to them. */
   dispose(): void {
     this.dropAfter();
     this.before.free();
-    this.before = new Patch();
+    this.before = new Patch(this.settler);
   }
 
   private dropAfter(): void {

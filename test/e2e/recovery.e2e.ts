@@ -141,7 +141,7 @@ test("an iOS-style host awaits the restore; a picture that doesn't decode change
   expect(await restore("photo.png")).toBe(false);
   expect(compare(await mainPixels(page), before).differing).toBe(0);
   expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 1, redo: 0 });
-  expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: the image could not be loaded/));
+  expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: the image is cut short/));
   expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: not a PNG data URL/));
 
   // An export from a smaller view lands at its pixel size, top-left, over what is drawn.

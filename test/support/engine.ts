@@ -4,7 +4,6 @@ import { Engine, type EngineOptions } from "../../src/engine/engine";
 import { type EventType, InputManager } from "../../src/engine/input-manager";
 import { EngineServices } from "../../src/engine/services";
 import { Vector2d } from "../../src/engine/vector2d";
-import { resetDefaultStore } from "../../src/history/stores";
 import { Logger } from "../../src/platform/logger";
 import type { CanvasLike } from "../../src/platform/platform";
 import { NodePlatform } from "./node-platform";
@@ -17,7 +16,6 @@ let latest: NodePlatform | undefined;
 /** A fresh platform for the next engine or context. */
 export function freshPlatform(): NodePlatform {
   latest = new NodePlatform();
-  resetDefaultStore();
   return latest;
 }
 

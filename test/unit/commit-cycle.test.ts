@@ -191,6 +191,25 @@ describe("a gesture the system cancels is taken back", () => {
     expect([t.engine.undo(), t.engine.undo(), t.engine.undo()]).toEqual([true, true, false]);
   });
 
+  it("with the history full, a cancelled stroke drops no step: every earlier stroke still undoes", () => {
+    const t = makeEngine(100, 100);
+    t.engine.install(RED_PEN);
+    t.engine.setMaxHistories(3);
+    for (const y of [20, 40, 60]) t.stroke([10, y], [90, y]);
+    t.send("ondown", [10, 80]);
+    t.send("onmove", [90, 80]);
+    expect(t.main.numUndoStack()).toBe(3);
+    t.send("oncancel");
+    expect(t.main.numUndoStack()).toBe(3);
+    expect([t.engine.undo(), t.engine.undo(), t.engine.undo(), coverage(t.main)]).toEqual([
+      true,
+      true,
+      true,
+      0,
+    ]);
+    expect(t.engine.undo()).toBe(false);
+  });
+
   it("an eraser stroke: what it erased from the picture comes back", () => {
     const t = makeEngine(100, 100);
     t.main.ctx.fillRect(0, 0, 100, 100);

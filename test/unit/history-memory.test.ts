@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
-import { context, freshPlatform } from "../support/engine";
+import { context, freshPlatform, makeEngine } from "../support/engine";
+import { quadrants } from "../support/images";
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
@@ -154,5 +155,65 @@ describe("history steps", () => {
           if (after[i + c] !== (inside ? before[j + c] : 0)) wrong.push(`(${x}, ${y})`);
       }
     expect(wrong.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe("an eraser stroke's step", () => {
+  it("merges pieces taken one announcement at a time, to the canvas's ragged edges, without a pixel's change", () => {
+    freshPlatform();
+    const ctx = context(150, 100);
+    const data = ctx.ctx.createImageData(150, 100);
+    for (let i = 0; i < 150 * 100; i++)
+      data.data.set([(i * 37) % 256, (i * 91) % 256, i % 256, 60 + (i % 190)], i * 4);
+    ctx.ctx.putImageData(data, 0, 0);
+    ctx.announcesToHistory = true;
+    const before = pixels(ctx);
+    ctx.openStep();
+    // Boxes that overlap, touch along rows, and reach the right and bottom edges (150 and 100 are not
+    // whole cells), each announced and then erased, as an eraser's moves are.
+    const boxes: [number, number, number, number][] = [
+      [0, 0, 20, 20],
+      [30, 10, 70, 40],
+      [60, 0, 150, 20],
+      [100, 60, 150, 100],
+      [0, 70, 40, 100],
+      [40, 70, 110, 100],
+      [5, 30, 140, 50],
+    ];
+    ctx.ctx.globalCompositeOperation = "destination-out";
+    for (const [x0, y0, x1, y1] of boxes) {
+      ctx.markCanvasDrawn(x0, y0, x1, y1);
+      ctx.ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+    }
+    ctx.ctx.globalCompositeOperation = "source-over";
+    expect(ctx.historyCanvases()).toBeGreaterThan(3);
+    const after = pixels(ctx);
+    ctx.closeStep();
+    expect(ctx.historyCanvases()).toBe(1);
+    expect(ctx.undoHistory()).toBe(true);
+    expect(firstDifference(pixels(ctx), before)).toBeUndefined();
+    expect(ctx.redoHistory()).toBe(true);
+    expect(firstDifference(pixels(ctx), after)).toBeUndefined();
+  });
+
+  it("keeps its pixels on few canvases once the stroke ends, and undo and redo stay exact", () => {
+    const t = makeEngine(400, 300);
+    t.main.ctx.drawImage(quadrants(400, 300) as unknown as CanvasImageSource, 0, 0);
+    t.engine.install({ eraser: { paint: { width: "12px" } } });
+    const before = pixels(t.main);
+    // A wavy line of 30 moves across the picture: each move announces a few cells of its own.
+    t.send("ondown", [20, 150]);
+    for (let i = 1; i <= 30; i++) t.send("onmove", [20 + i * 12, 150 + Math.round(80 * Math.sin(i / 4))]);
+    const during = t.main.historyCanvases();
+    t.send("onup", [380, 150]);
+    const after = pixels(t.main);
+    expect(during).toBeGreaterThan(10);
+    expect(t.main.historyCanvases()).toBeLessThanOrEqual(2);
+    expect(t.engine.undo()).toBe(true);
+    expect(firstDifference(pixels(t.main), before)).toBeUndefined();
+    expect(t.engine.redo()).toBe(true);
+    expect(firstDifference(pixels(t.main), after)).toBeUndefined();
+    expect(t.engine.undo()).toBe(true);
+    expect(firstDifference(pixels(t.main), before)).toBeUndefined();
   });
 });

@@ -16,23 +16,23 @@ const red = (ctx: DrawingContext) => rgba(ctx, 0, 0)[0];
  * Runs the ops, each on a canvas freshly marked with its 1-based step number, and returns the boolean
  * results of undo, redo and clear in order.
  */
-function run(ctx: DrawingContext, ops: Op[], owner?: object): boolean[] {
+function run(ctx: DrawingContext, ops: Op[]): boolean[] {
   const results: boolean[] = [];
   ops.forEach((op, i) => {
     mark(ctx, i + 1);
-    if (op === "push") ctx.pushToHistory(owner);
-    else if (op === "undo") results.push(ctx.undoHistory(owner));
-    else if (op === "redo") results.push(ctx.redoHistory(owner));
-    else if (op === "clear") results.push(ctx.clearHistory(owner));
+    if (op === "push") ctx.pushToHistory();
+    else if (op === "undo") results.push(ctx.undoHistory());
+    else if (op === "redo") results.push(ctx.redoHistory());
+    else if (op === "clear") results.push(ctx.clearHistory());
     else ctx.maxHistories = op.limit;
   });
   return results;
 }
 
 /** The undo stack's snapshots, oldest first, named by the step whose canvas they hold. */
-function drainUndo(ctx: DrawingContext, owner?: object): number[] {
+function drainUndo(ctx: DrawingContext): number[] {
   const steps: number[] = [];
-  while (ctx.undoHistory(owner)) steps.unshift(red(ctx));
+  while (ctx.undoHistory()) steps.unshift(red(ctx));
   return steps;
 }
 
@@ -48,21 +48,40 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: "a fresh store holds nothing", ops: [], undo: [], redo: 0 },
+  { name: "a fresh history holds nothing", ops: [], undo: [], redo: 0 },
   { name: "eleven pushes keep ten and drop the first", ops: pushes(11), undo: range(2, 11), redo: 0 },
   {
-    // Five on the stack, then the limit lowered to 3: a push keeps the depth, undos let it refill to 3.
-    name: "a lowered limit trims nothing and only stops growth",
-    ops: [...pushes(6), "undo", { limit: 3 }, "push", "undo", "undo", "undo", "push", "push"],
-    results: [true, true, true, true],
-    undo: [3, 13, 14],
+    name: "a lowered limit drops the oldest at once",
+    ops: [...pushes(5), { limit: 3 }],
+    undo: [3, 4, 5],
     redo: 0,
   },
   {
-    name: "a push at a lowered limit drops one and empties the redo stack",
+    name: "at a lowered limit a push drops the oldest and keeps the depth",
     ops: [...pushes(6), "undo", { limit: 3 }, "push"],
     results: [true],
-    undo: [2, 3, 4, 5, 9],
+    undo: [4, 5, 9],
+    redo: 0,
+  },
+  {
+    // Undo [1, 2], redo [5, 6] (6 next): the limit keeps the three nearest the present.
+    name: "a lowered limit drops the farthest redo steps once the undo steps fill it",
+    ops: [...pushes(4), "undo", "undo", { limit: 3 }, "redo", "redo"],
+    results: [true, true, true, false],
+    undo: [1, 2, 8],
+    redo: 0,
+  },
+  {
+    name: "a limit below the undo steps keeps the newest of them and no redo step",
+    ops: [...pushes(3), "undo", { limit: 1 }, "redo"],
+    results: [true, false],
+    undo: [2],
+    redo: 0,
+  },
+  {
+    name: "a limit that is not a number is ignored",
+    ops: [{ limit: Number.NaN }, ...pushes(11)],
+    undo: range(3, 12),
     redo: 0,
   },
   { name: "limit 0 keeps exactly one, the latest", ops: [{ limit: 0 }, ...pushes(4)], undo: [5], redo: 0 },
@@ -89,14 +108,7 @@ const cases: Case[] = [
     undo: [1, 4],
     redo: 0,
   },
-  {
-    name: "the push made by a redo ignores the limit",
-    ops: [...pushes(3), "undo", { limit: 1 }, "redo"],
-    results: [true, true],
-    undo: [1, 2, 6],
-    redo: 0,
-  },
-  { name: "clearHistory on a fresh store is false", ops: ["clear"], results: [false], undo: [], redo: 0 },
+  { name: "clearHistory on a fresh history is false", ops: ["clear"], results: [false], undo: [], redo: 0 },
   {
     name: "clearHistory after a push is true, then false at once",
     ops: ["push", "clear", "clear"],
@@ -113,70 +125,119 @@ const cases: Case[] = [
   },
 ];
 
-describe.each([
-  { store: "the default store", owner: () => undefined },
-  { store: "a data owner", owner: () => ({}) },
-])("history rules on $store", ({ owner: makeOwner }) => {
+describe("history rules", () => {
   beforeEach(() => {
     freshPlatform();
   });
 
   it.each(cases)("$name", ({ ops, results = [], undo, redo }) => {
     const ctx = context(4, 4);
-    const owner = makeOwner();
-    expect(run(ctx, ops, owner)).toEqual(results);
-    expect(ctx.numUndoStack(owner)).toBe(undo.length);
-    expect(ctx.numRedoStack(owner)).toBe(redo);
-    expect(drainUndo(ctx, owner)).toEqual(undo);
+    expect(run(ctx, ops)).toEqual(results);
+    expect(ctx.numUndoStack()).toBe(undo.length);
+    expect(ctx.numRedoStack()).toBe(redo);
+    expect(drainUndo(ctx)).toEqual(undo);
   });
 });
 
-describe("history stores", () => {
+describe("each canvas's own history", () => {
   beforeEach(() => {
     freshPlatform();
   });
 
-  it("keeps owners apart from the default store and from each other", () => {
-    const ctx = context(4, 4);
-    const a = {};
-    const b = {};
-    expect([ctx.numUndoStack(a), ctx.numRedoStack(a)]).toEqual([0, 0]);
-    mark(ctx, 1);
-    ctx.pushToHistory();
-    ctx.pushToHistory();
-    mark(ctx, 2);
-    ctx.pushToHistory(a);
-    expect(ctx.numUndoStack()).toBe(2);
-    expect(ctx.numUndoStack(a)).toBe(1);
-    expect(ctx.numUndoStack(b)).toBe(0);
-    expect(ctx.undoHistory(b)).toBe(false);
-    expect(ctx.clearHistory(a)).toBe(true);
-    expect(ctx.numUndoStack()).toBe(2);
-    expect(Object.keys(a)).toEqual([]);
-  });
-
-  it("shares the default store across contexts; the undo restores where it is called", () => {
+  it("keeps two contexts' steps, limits and restores apart", () => {
     const first = context(4, 4);
     const second = context(4, 4);
+    first.maxHistories = 1;
+    expect(second.maxHistories).toBe(10);
     mark(first, 7);
     first.pushToHistory();
-    expect(second.numUndoStack()).toBe(1);
+    first.pushToHistory();
+    mark(second, 9);
+    second.pushToHistory();
+    second.pushToHistory();
+    mark(second, 11);
+    expect([first.numUndoStack(), second.numUndoStack()]).toEqual([1, 2]);
+    expect(first.undoHistory()).toBe(true);
+    expect([red(first), red(second)]).toEqual([7, 11]);
+    expect([first.numRedoStack(), second.numRedoStack()]).toEqual([1, 0]);
+    expect(first.clearHistory()).toBe(true);
+    expect([first.numUndoStack(), second.numUndoStack()]).toEqual([0, 2]);
     expect(second.undoHistory()).toBe(true);
-    expect(red(second)).toBe(7);
-    expect(first.numRedoStack()).toBe(1);
+    expect(red(second)).toBe(9);
+  });
+});
+
+describe("open steps and the limit", () => {
+  beforeEach(() => {
+    freshPlatform();
   });
 
-  it("reads the limit of the context that pushes; the limit is not shared", () => {
-    const limited = context(4, 4);
-    const other = context(4, 4);
-    limited.maxHistories = 1;
-    expect(other.maxHistories).toBe(10);
-    other.pushToHistory();
-    other.pushToHistory();
-    other.pushToHistory();
-    expect(other.numUndoStack()).toBe(3);
-    limited.pushToHistory();
-    expect(limited.numUndoStack()).toBe(3);
+  /** A context at limit 3 holding the steps of marks 1 to 3, with a step opened on mark 4 and drawn on. */
+  function fullWithOpenStep() {
+    const ctx = context(4, 4);
+    const changes: number[] = [];
+    ctx.onHistoryChange = () => changes.push(ctx.numUndoStack());
+    ctx.maxHistories = 3;
+    ctx.announcesToHistory = true;
+    for (const step of [1, 2, 3]) {
+      mark(ctx, step);
+      ctx.pushToHistory();
+    }
+    mark(ctx, 4);
+    ctx.openStep();
+    ctx.markCanvasDrawn(0, 0, 4, 4);
+    mark(ctx, 5);
+    return { ctx, changes };
+  }
+
+  it("an open step counts in place of the oldest, which stays until the step closes", () => {
+    const { ctx } = fullWithOpenStep();
+    expect(ctx.numUndoStack()).toBe(3);
+    ctx.closeStep();
+    expect(ctx.numUndoStack()).toBe(3);
+    expect(drainUndo(ctx)).toEqual([2, 3, 4]);
+  });
+
+  it("a step taken back drops nothing: the oldest is still there", () => {
+    const { ctx } = fullWithOpenStep();
+    expect(ctx.takeBackHistory()).toBe(true);
+    expect(red(ctx)).toBe(4);
+    expect(ctx.numUndoStack()).toBe(3);
+    expect(drainUndo(ctx)).toEqual([1, 2, 3]);
+  });
+
+  it("an undo closes the open step first, as its commit would", () => {
+    const { ctx } = fullWithOpenStep();
+    expect(ctx.undoHistory()).toBe(true);
+    expect(red(ctx)).toBe(4);
+    expect([ctx.numUndoStack(), ctx.numRedoStack()]).toEqual([2, 1]);
+    expect(drainUndo(ctx)).toEqual([2, 3]);
+  });
+
+  it("a limit lowered while a step is open spares the open step", () => {
+    const { ctx } = fullWithOpenStep();
+    ctx.maxHistories = 1;
+    expect(ctx.numUndoStack()).toBe(1);
+    expect(ctx.takeBackHistory()).toBe(true);
+    expect(drainUndo(ctx)).toEqual([3]);
+  });
+
+  it("a lowered limit gives the dropped steps' pixels back at once and reports the change", () => {
+    const ctx = context(64, 64);
+    const changes: number[] = [];
+    ctx.maxHistories = 100;
+    for (let step = 1; step <= 50; step++) {
+      mark(ctx, step);
+      ctx.pushToHistory();
+    }
+    ctx.onHistoryChange = () => changes.push(ctx.numUndoStack());
+    ctx.maxHistories = 2;
+    expect(changes).toEqual([2]);
+    expect(ctx.historyCanvases()).toBe(2);
+    expect(ctx.historyBytes()).toBe(2 * 64 * 64 * 4);
+    ctx.maxHistories = 5;
+    expect(changes).toEqual([2]);
+    expect(drainUndo(ctx)).toEqual([49, 50]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
 import { hostFunctions } from "../../src/engine/engine";
@@ -56,6 +57,25 @@ describe("history state for the host", () => {
       expect(reports.slice(before), what).toEqual(expected ? [expected] : []);
       expect(host.getHistoryState(), what).toEqual(reports[reports.length - 1]);
     }
+  });
+
+  it("a lower limit drops the oldest steps at once and reports it; a higher one brings none back", async () => {
+    const { t, host, reports } = watched();
+    host.setMaxHistories(100);
+    for (let i = 0; i < 50; i++) t.stroke([10, 2 * i], [90, 2 * i]);
+    await settle(t);
+    expect(reports.at(-1)).toEqual({ undo: 50, redo: 0 });
+    const bytes = t.main.historyBytes();
+    host.setMaxHistories(2);
+    await settle(t);
+    expect(reports.at(-1)).toEqual({ undo: 2, redo: 0 });
+    expect(t.main.historyBytes()).toBeLessThan(bytes / 10);
+    host.setMaxHistories(10);
+    await settle(t);
+    expect(host.getHistoryState()).toEqual({ undo: 2, redo: 0 });
+    expect([host.undo(), host.undo(), host.undo()]).toEqual([true, true, false]);
+    // The two newest strokes (at 96 and 98) are gone; the one at 94 stays, as no undo reaches it.
+    expect([alphaAt(t.main, 50, 99), alphaAt(t.main, 50, 90)]).toEqual([0, 255]);
   });
 
   it("a waiting stamp's force-finish and its undo are reported; a report is a copy the host may keep", async () => {
@@ -123,6 +143,29 @@ describe("history state for the host", () => {
   });
 });
 
+const pngBytes = (url: string) => Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+const asPng = (bytes: Buffer) => `data:image/png;base64,${bytes.toString("base64")}`;
+
+/** A picture whose last third is missing, as an export stored by a host that ran out of room. */
+function cutShort(): string {
+  const bytes = pngBytes(pngDataUrl(60, 60, "#00ff00"));
+  return asPng(bytes.subarray(0, Math.floor((bytes.length * 2) / 3)));
+}
+
+function jpegAsPng(): string {
+  const c = createCanvas(20, 20);
+  c.getContext("2d").fillRect(0, 0, 20, 20);
+  return asPng(c.toBuffer("image/jpeg"));
+}
+
+/** A small PNG whose header claims another size. */
+function claiming(width: number, height: number): string {
+  const bytes = pngBytes(pngDataUrl(8, 8, "#ff0000"));
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return asPng(bytes);
+}
+
 describe("restoring a picture", () => {
   it("an export laid onto a fresh engine gives the same pixels, as one step that undo takes back", async () => {
     const first = watched(120, 80);
@@ -184,8 +227,11 @@ describe("restoring a picture", () => {
     ["a number", 42, "Picture not restored: not a PNG data URL"],
     ["an address", "drawing.png", "Picture not restored: not a PNG data URL"],
     ["a JPEG data URL", "data:image/jpeg;base64,/9j/", "Picture not restored: not a PNG data URL"],
-    ["a broken PNG", "data:image/png;base64,iVBORw0KGgoAAAA", "Picture not restored: the image"],
-    ["an empty PNG", "data:image/png;base64,", "Picture not restored: the image"],
+    ["a broken PNG", "data:image/png;base64,iVBORw0KGgoAAAA", "Picture not restored: the image is cut short"],
+    ["an empty PNG", "data:image/png;base64,", "Picture not restored: the image is empty"],
+    ["a PNG cut short", cutShort(), "Picture not restored: the image is cut short"],
+    ["JPEG bytes labelled PNG", jpegAsPng(), "Picture not restored: the image is not a PNG but JPEG"],
+    ["a PNG claiming 23000 × 23000", claiming(23000, 23000), "Picture not restored: the image is too large"],
   ])("%s changes nothing, says so in the log and reports false", async (_, input, line) => {
     const { t, host, reports } = watched();
     t.stroke([10, 10], [90, 10]);

@@ -487,7 +487,7 @@ describe("undo, redo and clearAll", () => {
     expect([t.engine.undo(), coverage(t.main)]).toEqual([true, 0]);
   });
 
-  it("setMaxHistories applies at the next push and ignores what is not a number", () => {
+  it("setMaxHistories keeps that many steps from the call on and ignores what is not a number", () => {
     const t = drawn();
     const strokes = (n: number) => {
       for (let i = 0; i < n; i++) t.stroke([10, 10 + 10 * i], [90, 10 + 10 * i]);
@@ -500,9 +500,10 @@ describe("undo, redo and clearAll", () => {
     strokes(4);
     t.engine.setMaxHistories(2);
     for (const junk of ["many", Number.NaN, undefined, null, {}]) t.engine.setMaxHistories(junk as number);
-    // The four snapshots stay; a push at or over the limit drops the oldest and adds one.
+    // The two newest steps stay; a stroke at the limit drops the oldest and adds one.
+    expect(t.main.numUndoStack()).toBe(2);
     strokes(1);
-    expect(undos()).toBe(4);
+    expect(undos()).toBe(2);
     strokes(5);
     expect(undos()).toBe(2);
     t.engine.setMaxHistories(0);

@@ -104,19 +104,63 @@ function pngSize(url: string): [number, number] | undefined {
 }
 
 /**
- * The history as the rules have it: a push drops the oldest snapshot only when the undo stack holds the
- * limit or more, and adds one; undo and redo move one snapshot across; a limit that is not a number is
- * refused, a numeric text is read as its number.
+ * The history's counts as the rules have it: the limit keeps that many finished steps (one at least, a
+ * fraction as the next whole number), and a lower limit drops the oldest at once, then the farthest redo
+ * steps. A down's step is pending until its stroke is committed or taken back: it counts in the place of
+ * the oldest when the history is full, and pushes that one out only at its commit. Undo and redo move one
+ * step across; a limit that is not a number is refused, a numeric text is read as its number.
  */
 class HistoryModel {
-  undo = 0;
+  closed = 0;
   redo = 0;
+  pending = false;
   limit = 10;
 
-  push(): void {
-    if (this.undo >= this.limit && this.undo > 0) this.undo--;
-    this.undo++;
+  get keep(): number {
+    return this.limit > 1 ? Math.ceil(this.limit) : 1;
+  }
+
+  get undo(): number {
+    return this.pending ? Math.min(this.closed + 1, this.keep) : this.closed;
+  }
+
+  /** A down's step; the redo steps go. */
+  open(): void {
+    this.close();
+    this.pending = true;
     this.redo = 0;
+  }
+
+  /** The pending step's stroke is committed. */
+  close(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    this.closed = Math.min(this.closed + 1, this.keep);
+  }
+
+  takeBack(): void {
+    this.pending = false;
+  }
+
+  /** A finished step at once (the host's clear). */
+  push(): void {
+    this.open();
+    this.close();
+  }
+
+  undoOne(): boolean {
+    if (this.undo === 0) return false;
+    this.close();
+    this.closed--;
+    this.redo++;
+    return true;
+  }
+
+  redoOne(): boolean {
+    if (this.redo === 0) return false;
+    this.redo--;
+    this.closed++;
+    return true;
   }
 
   setLimit(value: unknown): void {
@@ -126,7 +170,10 @@ class HistoryModel {
         : typeof value === "string" && value.trim() !== ""
           ? Number(value)
           : Number.NaN;
-    if (!Number.isNaN(n)) this.limit = n;
+    if (Number.isNaN(n)) return;
+    this.limit = n;
+    this.closed = Math.min(this.closed, this.keep);
+    this.redo = Math.min(this.redo, this.keep - this.closed);
   }
 }
 
@@ -160,19 +207,15 @@ class Session {
       host.call === "clearAll" ||
       (host.call === "undo" && this.model.undo > 0) ||
       (host.call === "redo" && this.model.redo > 0);
+    // They commit what is under way or waiting; so does an export between gestures.
+    if (ends || (host.call === "getDrawingAsDataURL" && !this.open)) this.model.close();
     if (ends) this.open = false;
     try {
       switch (host.call) {
         case "undo":
         case "redo": {
-          const from = host.call === "undo" ? "undo" : "redo";
-          const to = from === "undo" ? "redo" : "undo";
           // The model moves first: a callback that the call fires runs before the call returns.
-          const expected = this.model[from] > 0;
-          if (expected) {
-            this.model[from]--;
-            this.model[to]++;
-          }
+          const expected = host.call === "undo" ? this.model.undoOne() : this.model.redoOne();
           this.expectEqual(host.call, engine[host.call](), expected);
           break;
         }
@@ -235,11 +278,13 @@ class Session {
       }
       this.open = true;
       this.pushed = !!tool && tool.stage !== "waiting";
-      if (this.pushed) this.model.push();
-    } else if (type === "onup") this.open = false;
-    else if (type === "oncancel" && this.open) {
+      if (this.pushed) this.model.open();
+    } else if (type === "onup" && this.open) {
       this.open = false;
-      if (this.pushed) this.model.undo--;
+      if (tool && tool.stage !== "placing") this.model.close();
+    } else if (type === "oncancel" && this.open) {
+      this.open = false;
+      if (this.pushed) this.model.takeBack();
     }
     this.send(type, at);
   }
@@ -326,10 +371,6 @@ class PictureSession {
 
   private push(): void {
     if (this.pending) this.problems.push("a second snapshot for one mark");
-    if (this.at >= this.limits.limit && this.at > 0) {
-      this.pictures.shift();
-      this.at--;
-    }
     this.pictures.length = this.at + 1;
     this.pending = true;
   }
@@ -339,6 +380,17 @@ class PictureSession {
     this.pictures.push(picture);
     this.at++;
     this.pending = false;
+    this.trim();
+  }
+
+  /** The oldest pictures beyond the limit go, then the farthest redo ones; a pending mark is spared. */
+  private trim(): void {
+    const keep = this.limits.keep;
+    while (this.at > keep) {
+      this.pictures.shift();
+      this.at--;
+    }
+    while (this.pictures.length - 1 > keep) this.pictures.pop();
   }
 
   /** The engine's up, real or made by a host call, with the screen as it stood before it. */
@@ -383,9 +435,7 @@ class PictureSession {
           this.finish(screen, phase);
           this.open = false;
           this.push();
-          this.pending = false;
-          this.pictures.push(Buffer.alloc(W * H * 4));
-          this.at++;
+          this.commit(Buffer.alloc(W * H * 4));
           engine.clearAll();
           break;
         case "getDrawingAsDataURL": {
@@ -399,6 +449,7 @@ class PictureSession {
           break;
         case "setMaxHistories":
           this.limits.setLimit(host.value);
+          this.trim();
           engine.setMaxHistories(host.value);
           break;
         case "install":
@@ -484,7 +535,8 @@ class PictureSession {
     for (const m of caughtThrows(this.t)) this.problems.push(`caught: ${m}`);
     this.t.platform.lines.length = 0;
     const main = this.t.main;
-    this.expect("undo count", main.numUndoStack(), this.at + (this.pending ? 1 : 0));
+    const undo = this.pending ? Math.min(this.at + 1, this.limits.keep) : this.at;
+    this.expect("undo count", main.numUndoStack(), undo);
     this.expect("redo count", main.numRedoStack(), this.pictures.length - 1 - this.at);
     if (!this.pending) {
       this.expect("picture", this.main().equals(this.pictures[this.at]), true);
@@ -589,12 +641,15 @@ describe("the engine under random hosts and fingers", () => {
           s.check({ kind: "settle" });
           const undo = s.t.main.numUndoStack();
           if (o === "push" || o === "clear") {
-            // The limit only stops growth: a push never deepens a stack that is at or past it.
+            // A push never deepens a stack that is at the limit.
             expect(undo).toBeLessThanOrEqual(Math.max(before, Math.ceil(s.model.limit), 1));
             afterPush = undo;
           }
-          // Undo and redo only move snapshots across: together never more than right after the last push.
-          expect(undo + s.t.main.numRedoStack()).toBeLessThanOrEqual(afterPush);
+          // Undo and redo only move snapshots across: together never more than right after the last push,
+          // and never more than the limit, which a lower limit enforces at once.
+          const total = undo + s.t.main.numRedoStack();
+          expect(total).toBeLessThanOrEqual(afterPush);
+          expect(total).toBeLessThanOrEqual(s.model.keep);
         }
       }),
       { numRuns: 1000 },
