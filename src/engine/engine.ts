@@ -224,7 +224,8 @@ export class Engine {
     tool.move(stroke, kept);
   }
 
-  private up(_event?: InputEvent): void {
+  /** `event`: the finger lifted; none when a host call ends the gesture. */
+  private up(event?: InputEvent): void {
     const stroke = this.stroke;
     if (!stroke) return;
     this.stroke = undefined;
@@ -233,6 +234,7 @@ export class Engine {
     // The placing gesture of a two-step stamp leaves it waiting on the temp canvas.
     const commits = tool.stage !== "placing";
     // The tool's last marks (a tap's dot) come before the commit.
+    stroke.lifted = !!event;
     tool.end(stroke);
     if (commits) this.commit();
   }

@@ -12,6 +12,8 @@ export interface StrokePoint {
  */
 export class Stroke {
   readonly points: StrokePoint[];
+  /** The finger lifted: set before the tool's end; a host call that ends the gesture leaves it unset. */
+  lifted = false;
 
   constructor(first: StrokePoint) {
     this.points = [first];

@@ -146,11 +146,18 @@ export class Pen extends Tool {
   }
 
   /**
-   * A stroke that never went beyond the tolerance leaves a dot of the line's width where it began, as a
-   * line of no length with its caps; the layer's canvas goes back to the pool until the next stroke.
+   * A tap (a stroke that never went beyond the tolerance, then lifted) leaves a dot of the line's width
+   * where it began, as a line of no length with its caps; the layer's canvas goes back to the pool until the next stroke.
    */
-  override end(_stroke: Stroke): void {
-    if (this.path.segments === 0 && this.leavesDot()) this.openOwnContext((context) => this.drawDot(context));
+  override end(stroke: Stroke): void {
+    if (stroke.lifted && this.path.segments === 0 && this.leavesDot())
+      this.openOwnContext((context) => this.drawDot(context));
+    this.layer.release();
+    this.context.services.patternLayer = undefined;
+  }
+
+  /** A cancelled stroke leaves nothing, not even a tap's dot. */
+  override cancel(_stroke: Stroke): void {
     this.layer.release();
     this.context.services.patternLayer = undefined;
   }
@@ -165,13 +172,16 @@ export class Pen extends Tool {
     if (x === undefined || y === undefined) return;
     this.setStrokeState(context);
     const ctx = context.ctx;
-    const k = ctx.lineCap === "square" ? Math.SQRT2 : 1;
-    // Before drawing: the eraser draws on the picture.
-    context.markDrawn(x, y, x, y, (k * ctx.lineWidth) / 2);
+    const r = ctx.lineWidth / 2;
+    // The caps of a line of no length, filled: not every canvas strokes a line of no length.
     ctx.beginPath();
-    ctx.moveTo(x, y);
-    ctx.lineTo(x, y);
-    ctx.stroke();
+    if (ctx.lineCap === "round") ctx.arc(x, y, r, 0, 2 * Math.PI);
+    else if (ctx.lineCap === "square") ctx.rect(x - r, y - r, 2 * r, 2 * r);
+    else return;
+    // Before drawing: the eraser draws on the picture.
+    context.markDrawn(x, y, x, y, r);
+    ctx.fillStyle = ctx.strokeStyle;
+    ctx.fill();
   }
 
   /** A stroke cut short by the change of tool gives its layer back, and the spares shrink. */

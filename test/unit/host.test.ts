@@ -79,7 +79,7 @@ describe("install: collection and order", () => {
     expect(order(t)).toEqual(["#dd1144", "#dd2266", "#dd44d5", "#1213d5"]);
   });
 
-  it('"unison" alone is an empty root: it draws nothing, and its gestures change nothing', () => {
+  it('"unison" alone is an empty root: it draws nothing, and its gestures copy nothing', () => {
     const t = makeEngine(100, 100);
     t.engine.install({ unison: { paint: { color: "red" } } });
     const root = t.engine.tool as Composite;
@@ -94,7 +94,7 @@ describe("install: collection and order", () => {
     t.stroke([10, 10], [50, 50], [90, 10]);
     t.stroke([20, 20]);
     expect(coverage(t.main)).toBe(0);
-    expect([made, t.main.numUndoStack()]).toEqual([0, 0]);
+    expect([made, t.main.historyBytes()]).toEqual([0, 0]);
   });
 
   it.each<[string, unknown]>([

@@ -48,11 +48,38 @@ function over(layers: RGBA[]): number[] {
 }
 
 describe("pen line", () => {
-  it("a tap draws nothing", () => {
-    const t = penEngine({ width: "10px" });
+  it.each([
+    // Pixels with any ink: the disc's π·5² plus its anti-aliased rim; the square's 10 by 10 and its rim.
+    ["a round cap", "round", [78, 110], 255],
+    ["a square cap", "square", [100, 125], 255],
+    ["a butt cap", "butt", [0, 0], 0],
+  ] as const)(
+    "a tap leaves a dot of the line's width with %s, one undo step",
+    (_, lineCap, inked, centre) => {
+      const t = penEngine({ width: "10px", color: "red", lineCap });
+      t.stroke([100, 100]);
+      expect(coverage(t.temp)).toBe(0);
+      expect(coverage(t.main)).toBeGreaterThanOrEqual(inked[0]);
+      expect(coverage(t.main)).toBeLessThanOrEqual(inked[1]);
+      expect(alphaAt(t.main, 100, 100)).toBe(centre);
+      expect(alphaAt(t.main, 100, 107)).toBe(0);
+      expect(t.main.numUndoStack()).toBe(1);
+    },
+  );
+
+  it("a tap with a soft pen leaves a blurred dot under the finger; an eraser's tap erases one", () => {
+    const soft = penEngine({ width: "10px", color: "red", blur: true });
+    soft.stroke([100, 100]);
+    expect(alphaAt(soft.main, 100, 100)).toBeGreaterThan(40);
+    const t = makeEngine(200, 200);
+    t.main.ctx.fillRect(0, 0, 200, 200);
+    t.engine.install({ eraser: { paint: { width: "10px" } } });
     t.stroke([100, 100]);
-    expect(coverage(t.temp)).toBe(0);
-    expect(coverage(t.main)).toBe(0);
+    expect([alphaAt(t.main, 100, 100), alphaAt(t.main, 100, 110)]).toEqual([0, 255]);
+    // A cancelled tap leaves nothing.
+    t.send("ondown", [50, 50]);
+    t.send("oncancel");
+    expect(alphaAt(t.main, 50, 50)).toBe(255);
   });
 
   it("ends half a step short of the finger, with a round cap", () => {

@@ -349,7 +349,18 @@ class PictureSession {
   constructor() {
     addFixtures(this.t.platform);
     this.pictures = [this.main()];
+    // A lift's commit takes the tool's last marks too (a tap's dot): the picture is the canvas then.
+    const close = this.t.main.closeStep.bind(this.t.main);
+    this.t.main.closeStep = () => {
+      close();
+      const i = this.lifted ? this.pictures.indexOf(this.lifted) : -1;
+      if (i >= 0) this.pictures[i] = this.main();
+      this.lifted = undefined;
+    };
   }
+
+  /** The picture a lift committed, which the engine's commit then settles. */
+  private lifted?: Buffer;
 
   private main(): Buffer {
     return Buffer.from(this.t.main.ctx.getImageData(0, 0, W, H).data);
@@ -394,10 +405,13 @@ class PictureSession {
   }
 
   /** The engine's up, real or made by a host call, with the screen as it stood before it. */
-  private up(screen: Buffer): void {
+  private up(screen: Buffer, lift = false): void {
     if (!this.open) return;
     this.open = false;
-    if (this.t.engine.tool && this.phase() !== 0) this.commit(screen);
+    if (!this.t.engine.tool || this.phase() === 0) return;
+    const pending = this.pending;
+    this.commit(screen);
+    if (lift && pending) this.lifted = this.pictures[this.at];
   }
 
   /** What every call that changes the picture, the history or the tool does first. */
@@ -513,7 +527,7 @@ class PictureSession {
       }
       if (s.end === "up") {
         const screen = this.screen();
-        this.up(screen);
+        this.up(screen, true);
         this.send("onup", last);
       } else {
         if (this.open) {
