@@ -1,4 +1,4 @@
-// The types a host sees. This file imports nothing: the build copies it whole into the package's one
+// The types a host sees. This file imports nothing: the build inlines its declarations into the package's one
 // declaration file, so every type here must stand on its own (the DOM's types aside).
 
 /**
