@@ -183,21 +183,27 @@ export interface ToolPart<Paint extends PaintRecord = PaintRecord> {
 export interface ToolDescription {
   /** A line following the finger. */
   pen?: ToolPart<PenPaint>;
+  /** Pens, drawn along the same stroke. */
   pens?: ToolPart<PenPaint>[];
   /** Removes the picture along the stroke. */
   eraser?: ToolPart<EraserPaint>;
+  /** Erasers, along the same stroke. */
   erasers?: ToolPart<EraserPaint>[];
   /** Lays `text` along the stroke, its end at the finger. */
   typewriter?: ToolPart<TypewriterPaint>;
+  /** Typewriters, along the same stroke. */
   typewriters?: ToolPart<TypewriterPaint>[];
   /** Places an image: drag to size and turn it, then drag again to move it. */
   stamp?: ToolPart<StampPaint>;
+  /** Stamps, placed by the same gesture. */
   stamps?: ToolPart<StampPaint>[];
   /** A chain of images along the stroke. */
   crcr?: ToolPart<CrcrPaint>;
+  /** Chains, along the same stroke. */
   crcrs?: ToolPart<CrcrPaint>[];
   /** An empty composite. */
   unison?: ToolPart<UnisonPaint>;
+  /** Empty composites. */
   unisons?: ToolPart<UnisonPaint>[];
 }
 
