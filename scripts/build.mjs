@@ -1,11 +1,11 @@
 // Builds dist/: the page, its style, the engine as one classic script (it must load from file://, where
 // module scripts don't), the sample descriptions as a second script, and the try-out page.
 // `--serve` rebuilds on change and serves dist/ for trying the engine in a desktop browser.
-import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { gzipSync } from "node:zlib";
 import * as esbuild from "esbuild";
+import { writeDeclarations } from "./declarations.mjs";
 
 const serve = process.argv.includes("--serve");
 mkdirSync("dist", { recursive: true });
@@ -31,7 +31,13 @@ const common = {
   define: { __VARN_VERSION__: JSON.stringify(version) },
 };
 const scripts = [
-  { entryPoints: ["src/page/page.ts"], outfile: "dist/paint.js", format: "iife", minify: true },
+  {
+    entryPoints: ["src/page/page.ts"],
+    outfile: "dist/paint.js",
+    format: "iife",
+    minify: true,
+    sourcemap: true,
+  },
   { entryPoints: ["src/test-data-global.ts"], outfile: "dist/test-data.js", format: "iife", minify: true },
   // The try-out page embeds the engine page's text, to load it as its frame's document.
   {
@@ -90,16 +96,20 @@ if (serve) {
   await Promise.all(
     scripts.map((s, i) => esbuild.build({ ...common, ...s, plugins: i === 0 ? [copyPages] : [] })),
   );
-  // The ES module build and its types, for hosts that bundle the engine.
+  // The ES module build and its types, for hosts that bundle the engine. The version and the engine are
+  // modules of their own, so that a host's bundler leaves the engine out when it takes only the version.
+  rmSync("dist/esm", { recursive: true, force: true });
+  rmSync("dist/types", { recursive: true, force: true });
   await esbuild.build({
     ...common,
-    entryPoints: ["src/index.ts"],
-    outfile: "dist/esm/index.js",
+    entryPoints: ["src/index.ts", "src/version.ts", "src/page/start.ts"],
+    outdir: "dist/esm",
+    entryNames: "[name]",
     format: "esm",
+    splitting: true,
+    sourcemap: true,
   });
-  execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json"], {
-    stdio: "inherit",
-  });
+  writeDeclarations();
   const engine = readFileSync("dist/paint.js");
   console.log(
     `dist/paint.js: ${(engine.length / 1024).toFixed(1)} kB minified, ${(gzipSync(engine).length / 1024).toFixed(1)} kB gzipped`,

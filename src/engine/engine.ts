@@ -9,6 +9,7 @@ import { Chain } from "../tools/chain";
 import { Composite } from "../tools/composite";
 import { hasOwn, isPlainRecord } from "../tools/deep-merge";
 import { Eraser } from "../tools/eraser";
+import { logUnknownPaintKeys } from "../tools/paint-keys";
 import { Pen } from "../tools/pen";
 import type { Tool } from "../tools/tool";
 import { TwoStepStamp } from "../tools/two-step-stamp";
@@ -361,6 +362,7 @@ export class Engine {
   private build(part: CollectedPart): Tool {
     const context = part.kind.onMain ? this.main : this.temp;
     const tool = new part.kind.tool(context);
+    logUnknownPaintKeys(part.part.paint, part.kind.kind, this.log);
     tool.setup(part.part.paint);
     return tool;
   }

@@ -81,6 +81,7 @@ describe("install: collection and order", () => {
 
   it('"unison" alone is an empty root: it draws nothing, and its gestures copy nothing', () => {
     const t = makeEngine(100, 100);
+    // @ts-expect-error a unison reads no paint key; the engine takes one all the same
     t.engine.install({ unison: { paint: { color: "red" } } });
     const root = t.engine.tool as Composite;
     expect(root).toBeInstanceOf(Composite);
