@@ -1,6 +1,7 @@
 // Per-move cost of the typewriter in headless Chromium at phone resolution (a 390 × 844 view at pixel
-// ratio 3: canvas 1170 × 2532), beside the floor: a bare canvas of the same size stroking one segment per
-// move. Every timed step ends with a one-pixel read so that the canvas has rasterised before the clock
+// ratio 3: canvas 1170 × 2532), beside the floor: a canvas of the same size cleared whole and stroking one
+// segment per move, as a tool that redraws on the cleared temp canvas pays at least (a bare segment is
+// shown too). Every timed step ends with a one-pixel read so that the canvas has rasterised before the clock
 // stops. Also the history bytes that ten strokes of the sample t3 leave. Prints only; build first
 // (`npm run build`).
 import { dirname, join } from "node:path";
@@ -36,7 +37,7 @@ try {
   console.log(`Canvas ${result.canvas}; per-move means in ms (ratio to the floor), then the lift.\n`);
   console.log(`| Case | ${head.join(" | ")} | lift |`);
   console.log(`|---|${head.map(() => "---|").join("")}---|`);
-  const floor = result.rows[0].windows;
+  const floor = result.rows[1].windows;
   for (const row of result.rows) {
     const cells = row.windows.map((v, i) => `${v.toFixed(3)} (${(v / floor[i]).toFixed(1)}×)`);
     console.log(`| ${row.name} | ${cells.join(" | ")} | ${row.lift === null ? "–" : row.lift.toFixed(2)} |`);
@@ -91,7 +92,7 @@ async function measure({ MOVES, WINDOWS }) {
       touch(ctx);
       times.push(now() - t0);
     }
-    const name = clear ? "the whole canvas cleared and one segment" : "floor: one segment on a bare canvas";
+    const name = clear ? "floor: the whole canvas cleared and one segment" : "one segment on a bare canvas";
     return { name, windows: windows(times), lift: null };
   }
 
