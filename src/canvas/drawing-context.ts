@@ -4,7 +4,7 @@ import { Area, History } from "../history/history";
 import type { CanvasLike, ImageLike } from "../platform/platform";
 import { isForbiddenKey, mergeValue } from "../tools/deep-merge";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
-import { type CharRecord, placeText } from "./text-path";
+import { type CharRecord, inkBoxOf, placeText } from "./text-path";
 
 /** Compositing operations that change the canvas outside what is drawn, too. */
 const UNBOUNDED = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
@@ -247,37 +247,45 @@ export class DrawingContext {
 
   /**
    * Lays the text's characters along the path (see `placeText`). `measured` keeps the characters' widths
-   * for as long as the text stays the same, so that each is measured once.
+   * and ink boxes for as long as the text stays the same, so that each is measured once.
    */
   drawTextOnPath(
     text: unknown,
     fill: unknown,
     stroke: unknown,
     coords: readonly Point[],
-    measured: { text: string | null; chars: CharRecord[] },
+    measured: MeasuredText,
   ): void {
     const t = typeof text === "string" ? text : typeof text === "number" ? String(text) : "";
     const ctx = this.ctx;
     if (t !== measured.text) {
       measured.text = t;
+      measured.inkFor = inkKey(ctx);
       measured.chars = [];
       for (let i = 0; i < t.length; i++) {
         const char = t[i];
-        measured.chars.push({ char, width: ctx.measureText(char).width });
+        const m = ctx.measureText(char);
+        measured.chars.push({ char, width: m.width, ink: inkBoxOf(m) });
       }
     }
-    const store = measured;
     const fillAlpha = toNumber(fill);
     const strokeAlpha = toNumber(stroke);
-    // A letter lies within its width and a font size and a half of its place, whatever its turn.
+    // The ink boxes hold for the font, alignment and baseline they were measured with; for others a
+    // letter is taken to lie within its width and two font sizes of its place, whatever its turn.
+    const inkHolds = measured.inkFor === inkKey(ctx);
     const size = fontPixels(ctx.font);
-    const stroked = strokeAlpha ? ctx.lineWidth : 0;
-    for (const p of placeText(coords, store.chars, ctx.textAlign === "right")) {
-      const char = store.chars[p.index].char;
-      const r = store.chars[p.index].width + 1.5 * size + stroked;
-      this.markDrawn(p.x - r, p.y - r, p.x + r, p.y + r);
+    // A miter reaches out up to its limit; any other join or cap by half the width's diagonal at most.
+    const k = ctx.lineJoin === "miter" ? Math.max(ctx.miterLimit, Math.SQRT2) : Math.SQRT2;
+    const reach = strokeAlpha ? (k * ctx.lineWidth) / 2 : 0;
+    for (const p of placeText(coords, measured.chars, ctx.textAlign === "right")) {
+      const { char, width, ink } = measured.chars[p.index];
       ctx.translate(p.x, p.y);
       ctx.rotate(p.angle);
+      if (inkHolds && ink) this.markDrawn(-ink.left, -ink.ascent, ink.right, ink.descent, reach);
+      else {
+        const r = width + 2 * size;
+        this.markDrawn(-r, -r, r, r, reach);
+      }
       ctx.save();
       if (strokeAlpha) {
         setAttribute(ctx, "globalAlpha", strokeAlpha);
@@ -291,6 +299,19 @@ export class DrawingContext {
       this.resetTransform();
     }
   }
+}
+
+/** A text's measured characters, as a typewriter keeps them between draws. */
+export interface MeasuredText {
+  text: string | null;
+  chars: CharRecord[];
+  /** The font, alignment and baseline the characters' ink boxes were measured with. */
+  inkFor?: string;
+}
+
+function inkKey(ctx: CanvasRenderingContext2D): string {
+  const spacing = (ctx as { letterSpacing?: string }).letterSpacing ?? "";
+  return `${ctx.font}|${ctx.textAlign}|${ctx.textBaseline}|${ctx.direction}|${spacing}`;
 }
 
 /** The font's size in pixels, from the text the context gives back; none found is as good as endless. */

@@ -3,6 +3,30 @@ import type { Point } from "../engine/vector2d";
 export interface CharRecord {
   char: string;
   width: number;
+  /**
+   * The ink's reach from the point the character is drawn at (`measureText`'s actual bounding box: left
+   * and up are positive), for the font, alignment and baseline it was measured with; absent where the
+   * platform does not tell.
+   */
+  ink?: InkBox;
+}
+
+export interface InkBox {
+  left: number;
+  right: number;
+  ascent: number;
+  descent: number;
+}
+
+/** The ink box a measurement gives, when all four sides are finite. */
+export function inkBoxOf(m: TextMetrics): InkBox | undefined {
+  const box = {
+    left: m.actualBoundingBoxLeft,
+    right: m.actualBoundingBoxRight,
+    ascent: m.actualBoundingBoxAscent,
+    descent: m.actualBoundingBoxDescent,
+  };
+  return Object.values(box).every(Number.isFinite) ? box : undefined;
 }
 
 /** Where and how one character of a text laid along a path is drawn. */

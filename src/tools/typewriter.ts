@@ -1,5 +1,4 @@
-import type { DrawingContext } from "../canvas/drawing-context";
-import type { CharRecord } from "../canvas/text-path";
+import type { DrawingContext, MeasuredText } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import type { Logger } from "../platform/logger";
 import { Pen } from "./pen";
@@ -11,22 +10,34 @@ import { Pen } from "./pen";
  */
 export const MAX_TEXT_LENGTH = 500;
 
-/** The text as laid: cut after `most` characters, never between the halves of one. */
-function laidText(text: unknown, most: number, log: Logger): unknown {
+/**
+ * The text as laid: at most `most` characters, never cut between the halves of one. A text that ends at
+ * the finger (`fromEnd`) keeps its last characters, which the finger lays first; any other keeps its first.
+ */
+export function laidText(text: unknown, most: number, fromEnd: boolean, log?: Logger): unknown {
   if (typeof text !== "string" || text.length <= most) return text;
-  const code = text.charCodeAt(most - 1);
-  const end = code >= 0xd800 && code <= 0xdbff ? most - 1 : most;
-  log.debug(`Typewriter text cut to ${end} of ${text.length} characters`);
-  return text.slice(0, end);
+  let start = 0;
+  let end = most;
+  if (fromEnd) {
+    start = text.length - most;
+    if (isLowSurrogate(text.charCodeAt(start))) start++;
+    end = text.length;
+  } else if (isHighSurrogate(text.charCodeAt(most - 1))) end--;
+  log?.debug(`Typewriter text cut to ${end - start} of ${text.length} characters`);
+  return text.slice(start, end);
 }
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
 /** Lays its text along the stroke, trailing the finger; each typewriter owns its own text path. */
 export class Typewriter extends Pen {
   private given: unknown = "";
   private laid: unknown = "";
   private most = MAX_TEXT_LENGTH;
+  private fromEnd = true;
   /** The laid text's characters, measured once per text. */
-  readonly measured: { text: string | null; chars: CharRecord[] } = { text: null, chars: [] };
+  readonly measured: MeasuredText = { text: null, chars: [] };
 
   constructor(context: DrawingContext) {
     super(context);
@@ -58,10 +69,12 @@ export class Typewriter extends Pen {
     this.openOwnContext((context) => {
       const text = context.custom.text;
       const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
-      if (text !== this.given || most !== this.most) {
+      const fromEnd = context.ctx.textAlign === "right";
+      if (text !== this.given || most !== this.most || fromEnd !== this.fromEnd) {
         this.given = text;
         this.most = most;
-        this.laid = laidText(text, most, context.services.log);
+        this.fromEnd = fromEnd;
+        this.laid = laidText(text, most, fromEnd, context.services.log);
       }
       context.drawTextOnPath(
         this.laid,

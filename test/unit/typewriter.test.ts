@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
 import type { Composite } from "../../src/tools/composite";
-import type { Typewriter } from "../../src/tools/typewriter";
+import { laidText, MAX_TEXT_LENGTH, type Typewriter } from "../../src/tools/typewriter";
 import type { PaintRecord } from "../../src/types";
 import { coverage, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { registerArial } from "../support/fonts";
@@ -210,5 +210,115 @@ describe("typewriters in a composite", () => {
     let redBehindOO = 0;
     for (let i = 0; i < red.length; i += 4) if (red[i] > 200 && red[i + 3] > 200) redBehindOO++;
     expect(redBehindOO).toBeGreaterThan(20);
+  });
+});
+
+describe("a cut text", () => {
+  const digits = "0123456789".repeat(60);
+  const emoji = "\u{1F600}";
+
+  it.each([
+    {
+      name: "ending at the finger keeps its last characters",
+      text: digits,
+      fromEnd: true,
+      kept: digits.slice(100),
+    },
+    {
+      name: "of any other alignment keeps its first",
+      text: digits,
+      fromEnd: false,
+      kept: digits.slice(0, 500),
+    },
+    {
+      name: "ending at the finger starts after a pair cut in two",
+      text: `ab${emoji}${"x".repeat(499)}`,
+      fromEnd: true,
+      kept: "x".repeat(499),
+    },
+    {
+      name: "of any other alignment ends before a pair cut in two",
+      text: `${"x".repeat(499)}${emoji}ab`,
+      fromEnd: false,
+      kept: "x".repeat(499),
+    },
+    { name: "within the bound stays whole", text: `${emoji}abc`, fromEnd: true, kept: `${emoji}abc` },
+  ])("$name", ({ text, fromEnd, kept }) => {
+    expect(laidText(text, MAX_TEXT_LENGTH, fromEnd)).toBe(kept);
+  });
+
+  it.each([
+    { align: undefined, first: "B", last: "Z" },
+    { align: "left" as const, first: "A", last: "B" },
+  ])("lays the characters the alignment $align keeps", ({ align, first, last }) => {
+    // 600 characters: 100 As, 499 Bs and a Z, the 600th.
+    const text = `${"A".repeat(100)}${"B".repeat(499)}Z`;
+    const t = typewriterEngine(align ? { text, textAlign: align } : { text });
+    t.stroke(...across(10, 190, 100));
+    const laid = (t.engine.tool as Typewriter).measured.text ?? "";
+    expect(laid).toHaveLength(500);
+    expect([laid[0], laid[499]]).toEqual([first, last]);
+  });
+});
+
+describe("the area each letter announces", () => {
+  /** Largest difference of any channel between two canvases' pixels. */
+  function largestDifference(a: ImageData, b: ImageData): number {
+    let most = 0;
+    for (let i = 0; i < a.data.length; i++) most = Math.max(most, Math.abs(a.data[i] - b.data[i]));
+    return most;
+  }
+
+  it.each([
+    { name: "sharp letters", text: "WMV", lineJoin: "miter" as const, miterLimit: 60 },
+    { name: "spiky signs", text: "\u2725\u98a4\u4a32", lineJoin: "miter" as const, miterLimit: 60 },
+    { name: "round joins", text: "WMV", lineJoin: "round" as const, miterLimit: 10 },
+  ])("covers everything the lift keeps: $name", ({ text, lineJoin, miterLimit }) => {
+    registerArial();
+    const t = makeEngine(400, 300);
+    // A line much wider than the letters: sharp corners' miters reach far beyond them.
+    t.engine.install({
+      typewriter: {
+        paint: {
+          text,
+          font: "20px Arial",
+          width: "30px",
+          color: { stroke: "#ffff0000", fill: "#ff0000ff" },
+          lineJoin,
+          miterLimit,
+        },
+      },
+    });
+    const points = across(100, 300, 150);
+    t.send("ondown", points[0]);
+    for (const p of points.slice(1)) t.send("onmove", p);
+    const before = t.temp.ctx.getImageData(0, 0, 400, 300);
+    expect(coverage(t.temp)).toBeGreaterThan(1000);
+    t.send("onup", points[points.length - 1]);
+    expect(largestDifference(before, t.main.ctx.getImageData(0, 0, 400, 300))).toBeLessThanOrEqual(2);
+  });
+
+  it("is the letter's ink box, grown only by the anti-aliased fringe and the corners of its turn", () => {
+    registerArial();
+    const t = makeEngine(400, 400);
+    t.engine.install({ typewriter: { paint: { text: "T", font: "20px Arial" } } });
+    // The turned box's corners stand out of the turned letter's ink by a few pixels.
+    for (const [to, angle, slack] of [
+      [[300, 200], "level", 3],
+      [[300, 300], "turned", 6],
+    ] as const) {
+      t.send("ondown", [200, 200]);
+      t.send("onmove", [200, 200]);
+      t.send("onmove", to);
+      const box = ink(t.temp);
+      expect(box, angle).toBeDefined();
+      if (!box) return;
+      // The cells of 32 pixels that the ink box, grown by the slack, meets.
+      const cells = (a: number, b: number) =>
+        Math.floor((b + 1 + slack) / 32) - Math.floor((a - slack) / 32) + 1;
+      const most = cells(box.left, box.right) * cells(box.top, box.bottom);
+      expect(t.temp.drawn.cells.size, angle).toBeLessThanOrEqual(most);
+      t.send("onup", to);
+    }
   });
 });
