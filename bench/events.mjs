@@ -108,7 +108,9 @@ export async function chromiumEvents(page, { throttle = 1, references = true, lo
       const taps = info.engine ? await page.evaluate(() => window.varnEvents.undoRedo()) : null;
       const row = summarise(info, install, recorded, png, taps);
       rows.push(row);
-      log(`  ${info.name}: worst ${row.worst.toFixed(1)} ms (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      log(
+        `  ${info.name}: worst ${row.worst.toFixed(1)} ms (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+      );
     }
     await page.evaluate(() => window.varnEvents.finish());
   } finally {
@@ -127,9 +129,15 @@ export async function webkitEvents(root, { log = console.error } = {}) {
   const session = await startWebKit(tools, { view: { width: 390, height: 844 }, scale: 2 });
   try {
     await session.open(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
-    for (const file of ["node_modules/signature_pad/dist/signature_pad.umd.min.js", "bench/page-trace.js", "bench/page-events.js"])
+    for (const file of [
+      "node_modules/signature_pad/dist/signature_pad.umd.min.js",
+      "bench/page-trace.js",
+      "bench/page-events.js",
+    ])
       await session.run(`function () { ${readFileSync(join(root, file), "utf8")} }`);
-    const view = await session.run(() => `${innerWidth} × ${innerHeight} view at pixel ratio ${devicePixelRatio}`);
+    const view = await session.run(
+      () => `${innerWidth} × ${innerHeight} view at pixel ratio ${devicePixelRatio}`,
+    );
     const names = await session.run(() => window.varnEvents.names());
     const rows = [];
     const check = (v) => {
@@ -148,7 +156,9 @@ export async function webkitEvents(root, { log = console.error } = {}) {
       const taps = info.engine ? check(await session.runAsync(() => window.varnEvents.undoRedo())) : null;
       const row = summarise(info, install, recorded, png, taps);
       rows.push(row);
-      log(`  ${info.name}: worst ${row.worst.toFixed(1)} ms (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      log(
+        `  ${info.name}: worst ${row.worst.toFixed(1)} ms (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+      );
     }
     await session.run(() => window.varnEvents.finish());
     const canvas = await session.run(() => window.varnEvents.canvas());
@@ -160,7 +170,8 @@ export async function webkitEvents(root, { log = console.error } = {}) {
 }
 
 const ms = (v) => (v === null || v === undefined ? "–" : `${v.toFixed(1)} ms`);
-const cell = (v, png) => (v === null || v === undefined ? "–" : `${v.toFixed(1)} ms (${(v / png).toFixed(2)})`);
+const cell = (v, png) =>
+  v === null || v === undefined ? "–" : `${v.toFixed(1)} ms (${(v / png).toFixed(2)})`;
 const KIND_NAMES = {
   install: "install",
   firstDown: "first down",
@@ -202,7 +213,12 @@ export function worstOf(result) {
   const rows = result.rows.filter((r) => r.engine);
   let worst = rows[0];
   for (const r of rows) if (r.worst / r.png > worst.worst / worst.png) worst = r;
-  return { row: worst, ratio: worst.worst / worst.png, met: rows.filter((r) => r.worst / r.png <= EVENT_GOAL).length, of: rows.length };
+  return {
+    row: worst,
+    ratio: worst.worst / worst.png,
+    met: rows.filter((r) => r.worst / r.png <= EVENT_GOAL).length,
+    of: rows.length,
+  };
 }
 
 function moveFigures(result, name) {
@@ -211,7 +227,9 @@ function moveFigures(result, name) {
   if (!row) return null;
   const goal = MOVE_GOALS[name];
   const mean = goal?.placing ? row.placingMean : row.moveMean;
-  const ref = goal ? result.rows.find((r) => r.name === goal.against) : result.rows.find((r) => r.name === "floor");
+  const ref = goal
+    ? result.rows.find((r) => r.name === goal.against)
+    : result.rows.find((r) => r.name === "floor");
   const refMean = ref?.moveMean;
   return { row, mean, ratio: mean !== null && refMean ? mean / refMean : null, goal };
 }

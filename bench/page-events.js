@@ -71,7 +71,13 @@
     } else {
       const type = { down: "mousedown", move: "mousemove", up: "mouseup" }[kind];
       target.dispatchEvent(
-        new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true, buttons: kind === "up" ? 0 : 1 }),
+        new MouseEvent(type, {
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          cancelable: true,
+          buttons: kind === "up" ? 0 : 1,
+        }),
       );
     }
   }
@@ -240,7 +246,8 @@
     recording = false;
     window.setStampDrawingEvent(() => placed++);
     window.setCrcrDrawingEvent(null);
-    window.setMaxHistories(0);
+    window.setMaxHistories(10);
+    for (let i = 0; i < 100 && window.undo(); i++);
     window.clearAll();
     if (!background) {
       for (let i = 0; i < DRAWING_TOOLS.length; i++) {
@@ -251,7 +258,6 @@
       background = window.getDrawingAsDataURL();
       window.clearAll();
     }
-    window.setMaxHistories(10);
     await new Promise((resolve) => window.restoreDrawing(background, resolve));
     window.install(window.t0);
     reads = [tempCtx, mainCtx];

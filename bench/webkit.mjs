@@ -114,7 +114,10 @@ export async function startWebKit(tools, { view, scale = 2 }) {
         () =>
           run(() => {
             const c = document.getElementById("temp-canvas");
-            return c.width === Math.floor(innerWidth * devicePixelRatio) && c.height === Math.floor(innerHeight * devicePixelRatio);
+            return (
+              c.width === Math.floor(innerWidth * devicePixelRatio) &&
+              c.height === Math.floor(innerHeight * devicePixelRatio)
+            );
           }),
         3000,
       );
