@@ -370,9 +370,13 @@
     const rows = [];
     let placed = 0;
     window.setStampDrawingEvent(() => placed++);
+    // The picture of a few strokes is drawn once and laid back for every tool.
+    freshPicture();
+    for (let i = 0; i < 4; i++) await drawingStroke(i);
+    const picture = window.getDrawingAsDataURL();
     for (const name of SAMPLES) {
       freshPicture();
-      for (let i = 0; i < 4; i++) await drawingStroke(i);
+      await new Promise((resolve) => window.restoreDrawing(picture, resolve));
       window.install(window[name]);
       await idle(200);
       const times = [];

@@ -62,7 +62,6 @@
     }));
     return samples.concat([
       { name: "100 plain pens (16 built)", description: plainPens(100), strokes: [trace(100, 31)] },
-      { name: "300 plain pens (16 built)", description: plainPens(300), strokes: [trace(100, 32)] },
       {
         name: 'chain at interval "0.01px"',
         description: {

@@ -26,6 +26,16 @@ const WRITE = process.argv.includes("--write");
 const PAGE = `${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`;
 const ready = () => typeof window.install === "function" && document.readyState === "complete";
 const begun = Date.now();
+/** What each kind of event is called in the headline. */
+const KINDS = {
+  install: "install",
+  firstDown: "first down",
+  laterDown: "a later down",
+  move: "a move",
+  lift: "a lift",
+  undo: "undo",
+  redo: "redo",
+};
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -113,6 +123,9 @@ try {
 } finally {
   await browser.close();
 }
+// BENCH_FIGURES=file keeps the figures of the run there, to render the tables again without measuring.
+if (process.env.BENCH_FIGURES)
+  writeFileSync(process.env.BENCH_FIGURES, JSON.stringify({ results, environment }));
 const markdown = report(results, environment);
 console.log(markdown);
 console.error(`benchmarks: ${((Date.now() - begun) / 1000).toFixed(0)} s`);
@@ -128,9 +141,14 @@ function historySteps() {
   ];
 }
 
-const verdict = (ok) => (ok === null ? "n/a" : ok ? "met" : "missed");
+function verdict(ok) {
+  return ok === null ? "n/a" : ok ? "met" : "missed";
+}
+
 /** Whether a/b is at most `goal`, or null when a figure is missing. */
-const within = (a, b, goal) => (a === null || a === undefined || !b ? null : a / b <= goal);
+function within(a, b, goal) {
+  return a === null || a === undefined || !b ? null : a / b <= goal;
+}
 
 function historyRows(r, out) {
   const png = r.strokeStart.png;
@@ -180,16 +198,6 @@ function ratio(a, b) {
 function mb(bytes) {
   return bytes === null || bytes === undefined ? "n/a" : `${(bytes / 1e6).toFixed(1)} MB`;
 }
-
-const KINDS = {
-  install: "install",
-  firstDown: "first down",
-  laterDown: "a later down",
-  move: "a move",
-  lift: "a lift",
-  undo: "undo",
-  redo: "redo",
-};
 
 /** The figures for the README's short table. */
 function headline(r, out) {
