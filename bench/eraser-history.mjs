@@ -20,7 +20,17 @@ function strokes({ from, count, moves }) {
   const w = window.innerWidth;
   const h = window.innerHeight;
   const mouse = (type, x, y, target) =>
-    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
+    target.dispatchEvent(
+      new PointerEvent(type.replace("mouse", "pointer"), {
+        pointerId: 1,
+        pointerType: "mouse",
+        isPrimary: true,
+        button: 0,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      }),
+    );
   let slowestUp = 0;
   let upTotal = 0;
   for (let s = from; s < from + count; s++) {
@@ -35,7 +45,7 @@ function strokes({ from, count, moves }) {
     slowestUp = Math.max(slowestUp, ms);
     upTotal += ms;
   }
-  const main = window.varnEngine.gMainCanvasContext;
+  const main = window.varnEngine.main;
   return {
     undo: main.numUndoStack(),
     canvases: main.historyCanvases(),

@@ -1,12 +1,17 @@
 // Runs inside the benchmark page, after the engine, the samples, signature_pad and perfect-freehand have
 // loaded. Every measure is a median of many runs; every timed drawing step ends with a one-pixel read so
-// that the canvas has really rasterised before the clock stops.
+// that the canvas has really rasterised before the clock stops. The history's bytes come from the engine's
+// main context where it tells them, and are left out (null) where it does not.
 (() => {
   const main = document.getElementById("main-canvas");
   const temp = document.getElementById("temp-canvas");
   const mainCtx = main.getContext("2d");
   const tempCtx = temp.getContext("2d");
-  const engine = window.varnEngine;
+  /** The history's bytes, where the engine's main context tells them. */
+  const historyBytes = () => {
+    const context = window.varnEngine?.main;
+    return typeof context?.historyBytes === "function" ? context.historyBytes() : null;
+  };
   const now = () => performance.now();
   const touch = (ctx) => ctx.getImageData(0, 0, 1, 1).data[3];
   const idle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -25,7 +30,18 @@
   const { random, trace } = window.varnTrace;
 
   const mouse = (type, target, [x, y]) =>
-    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, buttons: 1 }));
+    target.dispatchEvent(
+      new PointerEvent(type.replace("mouse", "pointer"), {
+        pointerId: 1,
+        pointerType: "mouse",
+        isPrimary: true,
+        button: 0,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        buttons: 1,
+      }),
+    );
   const down = (p) => mouse("mousedown", temp, p);
   const move = (p) => mouse("mousemove", document, p);
   const up = (p) => mouse("mouseup", document, p);
@@ -71,9 +87,11 @@
 
   function freshPicture() {
     window.setMaxHistories(10);
+    // Every step undone, so that the clear's step drops them all as redo steps.
+    window.setMaxHistories(10);
+    for (let i = 0; i < 100 && window.undo(); i++);
     window.clearAll();
     mainCtx.clearRect(0, 0, main.width, main.height);
-    engine.main.clearHistory();
   }
 
   async function strokeStart() {
@@ -157,11 +175,8 @@
         strokeWith(trace(150, 100 + i));
       }
     }
-    const context = engine.main;
-    const busy = context.historyBytes();
     await idle(1000);
-    const spare = context.historySpareBytes();
-    return { engine: busy, idle: context.historyBytes(), spare, raw: 10 * main.width * main.height * 4, png };
+    return { engine: historyBytes(), raw: 10 * main.width * main.height * 4, png };
   }
 
   /**
@@ -364,13 +379,19 @@
    */
   async function strokeStartEach(pause) {
     const rows = [];
+    let placed = 0;
+    window.setStampDrawingEvent(() => placed++);
+    // The picture of a few strokes is drawn once and laid back for every tool.
+    freshPicture();
+    for (let i = 0; i < 4; i++) await drawingStroke(i);
+    const picture = window.getDrawingAsDataURL();
     for (const name of SAMPLES) {
       freshPicture();
-      for (let i = 0; i < 4; i++) await drawingStroke(i);
+      await new Promise((resolve) => window.restoreDrawing(picture, resolve));
       window.install(window[name]);
       await idle(200);
       const times = [];
-      for (let i = 0; i < 12; i++) {
+      for (let i = 0; i < 7; i++) {
         const points = trace(30, 500 + i);
         const t0 = now();
         down(points[0]);
@@ -379,8 +400,10 @@
         touch(mainCtx);
         times.push(now() - t0);
         for (let k = 2; k < points.length; k++) move(points[k]);
+        const before = placed;
         up(points[points.length - 1]);
-        if (engine.tool?.phase) {
+        // The stamp called back: this gesture placed it, and the next one moves it.
+        if (placed > before) {
           const shift = trace(6, 900 + i);
           strokeWith(shift);
         }
@@ -388,6 +411,7 @@
       }
       rows.push({ tool: name, engine: median(times) });
     }
+    window.setStampDrawingEvent(null);
     freshPicture();
     return rows;
   }
@@ -444,15 +468,7 @@
       strokeWith(traceInBox(40, 700 + i, x, y, 300, margin));
       await idle(PAUSE);
     }
-    const context = engine.main;
-    const bytes = context.historyBytes();
-    await idle(500);
-    return {
-      engine: bytes,
-      idle: context.historyBytes(),
-      spare: context.historySpareBytes(),
-      raw: 10 * 300 * 300 * 4,
-    };
+    return { engine: historyBytes(), raw: 10 * 300 * 300 * 4 };
   }
 
   Object.assign(window.varnBench, { strokeStartEach, undoRedoTapped, historySmall });

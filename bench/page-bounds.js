@@ -25,7 +25,18 @@
   }
 
   const mouse = (type, target, [x, y]) =>
-    target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, buttons: 1 }));
+    target.dispatchEvent(
+      new PointerEvent(type.replace("mouse", "pointer"), {
+        pointerId: 1,
+        pointerType: "mouse",
+        isPrimary: true,
+        button: 0,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        buttons: 1,
+      }),
+    );
 
   function timed(run) {
     const t0 = now();
@@ -62,7 +73,6 @@
     }));
     return samples.concat([
       { name: "100 plain pens (16 built)", description: plainPens(100), strokes: [trace(100, 31)] },
-      { name: "300 plain pens (16 built)", description: plainPens(300), strokes: [trace(100, 32)] },
       {
         name: 'chain at interval "0.01px"',
         description: {
@@ -117,8 +127,67 @@
         description: { pen: { paint: { width: "3000px", color: "#3366cc" } } },
         strokes: [trace(100, 36)],
       },
+      ...[1, 40].map((blur) => ({
+        name: `t7's chain at 1px with a shadow of ${blur} px blur`,
+        description: { crcr: { paint: { ...window.t7.crcr.paint, interval: "1px", ...shadow(blur) } } },
+        strokes: [trace(600, 42 + blur)],
+      })),
+      {
+        name: "16 wide pens (10 %) with shadows of 20 px blur",
+        description: {
+          pens: Array.from({ length: 16 }, (_, i) => ({
+            priority: i,
+            paint: {
+              width: 10,
+              color: `#80${((i * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}`,
+              ...shadow(20, true),
+            },
+          })),
+        },
+        strokes: [trace(300, 44)],
+      },
+      {
+        name: "16 chains at 1px with shadows of 10 px blur",
+        description: {
+          crcrs: Array.from({ length: 16 }, () => ({
+            paint: { patterns: window.t7.crcr.paint.patterns, interval: "1px", size: 3, ...shadow(10) },
+          })),
+        },
+        strokes: [trace(600, 45)],
+      },
+      {
+        name: "a 500-character text with a shadow of 10 px blur",
+        description: {
+          typewriter: {
+            paint: { text: window.sampleText.repeat(20), font: "20px sans-serif", ...shadow(10) },
+          },
+        },
+        strokes: [trace(1000, 46)],
+      },
+      {
+        name: 'a translucent "3000px" pen with a shadow of 40 px blur',
+        description: { pen: { paint: { width: "3000px", color: "#803366cc", ...shadow(40, true) } } },
+        strokes: [trace(100, 47)],
+      },
+      {
+        name: "a chain naming 300 images of 2400 × 2400",
+        description: () => ({
+          crcr: { paint: { patterns: window.varnBigImages ?? [], interval: 8, size: 8 } },
+        }),
+        // A person picks the tool and draws a moment later, while the images decode.
+        settle: 1000,
+        strokes: [trace(600, 48), trace(600, 49)],
+      },
     ]);
   }
+
+  /** A shadow of `blur` pixels: pens read a size (a text in px), the other tools the context's own pixels. */
+  const shadow = (blur, pen = false) => ({
+    shadowColor: "#cc000000",
+    shadowBlur: pen ? `${blur}px` : blur,
+    shadowOffsetX: 4,
+    shadowOffsetY: 4,
+  });
 
   async function run(index) {
     const c = cases()[index];
@@ -128,10 +197,20 @@
     window.setMaxHistories(10);
     window.clearAll();
     await idle(FRAME);
+    const description = typeof c.description === "function" ? c.description() : c.description;
     const t0 = now();
-    window.install(c.description);
+    window.install(description);
+    touch();
     const install = now() - t0;
-    await idle(FRAME);
+    // The longest frame while the tool settles: image loads complete in tasks of their own.
+    const frames = [];
+    let last = now();
+    const settleEnd = last + (c.settle ?? FRAME);
+    while (now() < settleEnd) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      frames.push(now() - last);
+      last = now();
+    }
     const times = [];
     for (const points of c.strokes) {
       times.push(...stroke(points));
@@ -144,6 +223,7 @@
       events: times.length,
       worstAt: times.indexOf(worst),
       install,
+      longestFrame: Math.max(...frames),
       worst,
       mean: times.reduce((a, b) => a + b, 0) / times.length,
       callbacks,

@@ -1,7 +1,8 @@
 // A long session on the built page in headless Chromium at phone resolution (a 360 by 780 view at pixel
 // ratio 3): thousands of random gestures with every sample tool, mixed with host calls (between gestures,
 // between a down and its up, and from the drawing callbacks). Prints, at intervals, the history's bytes,
-// the page's heap after a collection, and the slowest event, so that growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed.
+// the page's heap after a collection, and the slowest event, so that growth shows. SOAK_GESTURES sets the length (3000 by default), SOAK_SEED the random seed; `--write` also writes the log to bench/soak.md.
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
@@ -13,6 +14,7 @@ const RATIO = 3;
 const GESTURES = Number(process.env.SOAK_GESTURES ?? 3000);
 const SEED = Number(process.env.SOAK_SEED ?? 20261223);
 const INTERVAL = 250;
+const WRITE = process.argv.includes("--write");
 
 /**
  * Runs `count` random gestures or host calls in the page, dispatching real DOM mouse events to the
@@ -44,7 +46,19 @@ function soakChunk({ state, count }) {
     }
   };
   const mouse = (type, x, y, target) =>
-    timed(type, () => target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true })));
+    timed(type, () =>
+      target.dispatchEvent(
+        new PointerEvent(type.replace("mouse", "pointer"), {
+          pointerId: 1,
+          pointerType: "mouse",
+          isPrimary: true,
+          button: 0,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+        }),
+      ),
+    );
 
   for (let i = 0; i < count; i++) {
     const roll = random();
@@ -91,10 +105,12 @@ function soakChunk({ state, count }) {
     state.done++;
   }
   state.rng = s;
-  const main = window.varnEngine.main;
-  state.undo = main.numUndoStack();
-  state.redo = main.numRedoStack();
-  state.historyBytes = main.historyBytes();
+  const counts = window.getHistoryState();
+  state.undo = counts.undo;
+  state.redo = counts.redo;
+  // The history's bytes, where the engine's main context tells them.
+  const main = window.varnEngine?.main;
+  state.historyBytes = typeof main?.historyBytes === "function" ? main.historyBytes() : null;
   return state;
 }
 
@@ -116,7 +132,9 @@ async function soak({ gestures = GESTURES, seed = SEED, interval = INTERVAL, pri
     const errors = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
-    await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
+    await page.waitForFunction(
+      () => typeof window.install === "function" && document.readyState === "complete",
+    );
     await page.evaluate(() => {
       let n = 0;
       // A host that, after some stamps, switches back to a pen, exports or undoes from the callback.
@@ -151,7 +169,7 @@ async function soak({ gestures = GESTURES, seed = SEED, interval = INTERVAL, pri
         return memory ? (memory.usedJSHeapSize / 1e6).toFixed(1) : "n/a";
       });
       print(
-        `${String(state.done).padStart(8)}  ${(state.historyBytes / 1e6).toFixed(1).padStart(10)}  ${`${state.undo}/${state.redo}`.padStart(9)}  ${String(heap).padStart(7)}  ${state.slowest.toFixed(1)} ms (${state.slowestWhat})`,
+        `${String(state.done).padStart(8)}  ${(state.historyBytes === null ? "n/a" : (state.historyBytes / 1e6).toFixed(1)).padStart(10)}  ${`${state.undo}/${state.redo}`.padStart(9)}  ${String(heap).padStart(7)}  ${state.slowest.toFixed(1)} ms (${state.slowestWhat})`,
       );
     }
     const exported = await page.evaluate(() => window.getDrawingAsDataURL());
@@ -161,9 +179,15 @@ async function soak({ gestures = GESTURES, seed = SEED, interval = INTERVAL, pri
   }
 }
 
-const { state, errors, exported } = await soak();
-console.log(`page errors: ${errors.length}${errors.length ? `: ${errors.slice(0, 3).join("; ")}` : ""}`);
-console.log(
+const lines = [];
+const print = (line) => {
+  console.log(line);
+  lines.push(line);
+};
+const { state, errors, exported } = await soak({ print });
+print(`page errors: ${errors.length}${errors.length ? `: ${errors.slice(0, 3).join("; ")}` : ""}`);
+print(
   `export: ${exported.slice(0, 22)}… (${exported.length} characters); history ${state.undo}/${state.redo}`,
 );
+if (WRITE) writeFileSync(join(root, "bench/soak.md"), `# Soak\n\n\`\`\`\n${lines.join("\n")}\n\`\`\`\n`);
 if (errors.length) process.exitCode = 1;
