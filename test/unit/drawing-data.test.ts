@@ -101,9 +101,9 @@ async function roundTrip(d: Drawn, makeInto?: () => Drawn) {
   expect(into.host.getHistoryState()).toEqual(state);
   const got = walk(into);
   expect(got.length).toBe(expected.length);
-  got.forEach((p, i) =>
-    expect(largestDifference(p, expected[i]), `picture ${i} of the walk`).toBeLessThanOrEqual(1),
-  );
+  got.forEach((p, i) => {
+    expect(largestDifference(p, expected[i]), `picture ${i} of the walk`).toBeLessThanOrEqual(1);
+  });
   return { text, data: JSON.parse(text) as DrawingData, into };
 }
 
