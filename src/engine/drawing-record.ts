@@ -10,19 +10,11 @@ export const DRAWING_FORMAT = "varn-drawing";
 export const DRAWING_VERSION = 1;
 
 /**
- * Stroke samples lie on a grid of these fractions of a canvas pixel: the engine rounds each sample to it
- * as it makes the stroke, so that the recorded points are the very points drawn and a replay draws the
- * same pixels. Rounding only the record would not do: an edge, a stamp's resampling or a pen's smoothing
- * moved by even 1/256 px changes some pixels by dozens of levels. A finger's samples carry nothing finer.
+ * One gesture: its samples as `[x, y, dt, …]`, canvas pixels as the input gave them and milliseconds since
+ * the previous sample. The coordinates are kept exact: a stroke moved by even 1/256 px changes some pixels
+ * by dozens of levels (an edge's anti-aliasing, a stamp's resampling, a pen's smoothing), and the record
+ * must draw what was drawn.
  */
-export const POINT_UNITS = 8;
-
-/** A coordinate on the samples' grid. */
-export function onGrid(value: number): number {
-  return Math.round(value * POINT_UNITS) / POINT_UNITS;
-}
-
-/** One gesture: its samples as whole numbers `[x, y, t, dx, dy, dt, …]`, in `unit`ths of a pixel and ms. */
 export interface GestureData {
   points: number[];
   /** The mirror flag (`setCurrentStampReverse`) as the gesture ended; absent is false. */
@@ -49,8 +41,6 @@ export interface DrawingData {
   version: typeof DRAWING_VERSION;
   /** The main canvas's pixel size when the record was made. */
   canvas: { width: number; height: number };
-  /** Fractions of a pixel that the points count in. */
-  unit: number;
   /** The picture under the oldest step, a PNG data URL of the whole main canvas. */
   base: string;
   /** Every description the steps name, each once. */
@@ -88,33 +78,23 @@ export function stampsOf(tool: Tool | null): Stamp[] {
   return parts.filter((part): part is Stamp => part instanceof Stamp);
 }
 
-export function encodePoints(points: readonly StrokePoint[], unit = POINT_UNITS): number[] {
+export function encodePoints(points: readonly StrokePoint[]): number[] {
   const out: number[] = [];
-  let x = 0;
-  let y = 0;
-  let t = points.length ? points[0].t : 0;
+  let t = points.length ? Math.round(points[0].t) : 0;
   for (const p of points) {
-    const px = Math.round(p.x * unit);
-    const py = Math.round(p.y * unit);
     const pt = Math.round(p.t);
-    out.push(px - x, py - y, pt - t);
-    x = px;
-    y = py;
+    out.push(p.x, p.y, pt - t);
     t = pt;
   }
   return out;
 }
 
-export function decodePoints(data: readonly number[], unit: number): StrokePoint[] {
+export function decodePoints(data: readonly number[]): StrokePoint[] {
   const points: StrokePoint[] = [];
-  let x = 0;
-  let y = 0;
   let t = 0;
   for (let i = 0; i + 2 < data.length; i += 3) {
-    x += data[i];
-    y += data[i + 1];
     t += data[i + 2];
-    points.push({ x: x / unit, y: y / unit, t });
+    points.push({ x: data[i], y: data[i + 1], t });
   }
   return points;
 }
@@ -257,8 +237,8 @@ function stepProblem(step: unknown, tools: number): string | undefined {
   for (const g of gestures) {
     if (!isPlainRecord(g) || !Array.isArray(g.points)) return "a gesture has no points";
     const p = g.points;
-    if (p.length < 3 || p.length % 3 !== 0 || !p.every((n) => Number.isSafeInteger(n)))
-      return "a gesture's points are not whole-number triples";
+    if (p.length < 3 || p.length % 3 !== 0 || !p.every((n) => typeof n === "number" && Number.isFinite(n)))
+      return "a gesture's points are not triples of numbers";
   }
   if (step.finish !== undefined && !(isPlainRecord(step.finish) && typeof step.finish.by === "string"))
     return "its finish names no host call";
@@ -281,7 +261,6 @@ export function parseDrawingData(text: unknown): Parsed {
   const canvas = data.canvas;
   if (!isPlainRecord(canvas) || !isCount(canvas.width, 1) || !isCount(canvas.height, 1))
     return no("no canvas size");
-  if (!isCount(data.unit, 1)) return no("no point unit");
   if (!isPng(data.base)) return no("the base picture is not a PNG data URL");
   if (!Array.isArray(data.tools) || !data.tools.every((t) => isPlainRecord(t)))
     return no("tools is not a list of records");

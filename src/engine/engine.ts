@@ -19,8 +19,6 @@ import {
   type DrawingData,
   decodePoints,
   type InstallRecord,
-  onGrid,
-  POINT_UNITS,
   parseDrawingData,
   StepLog,
   type StrokeStepData,
@@ -34,7 +32,7 @@ import { Stroke, type StrokePoint } from "./stroke";
 import { Vector2d } from "./vector2d";
 
 function sample(location: Vector2d, time?: number): StrokePoint {
-  return { x: onGrid(location.x), y: onGrid(location.y), t: time ?? Date.now() };
+  return { x: location.x, y: location.y, t: time ?? Date.now() };
 }
 
 type ToolClass = new (context: DrawingContext) => Tool;
@@ -735,7 +733,6 @@ export class Engine {
         format: DRAWING_FORMAT,
         version: DRAWING_VERSION,
         canvas: { width: this.main.canvas.width, height: this.main.canvas.height },
-        unit: POINT_UNITS,
         base,
         tools,
         steps,
@@ -868,7 +865,7 @@ export class Engine {
     try {
       data.steps.forEach((step, i) => {
         const run = plan.runs[i];
-        if (step.kind === "stroke" && run) this.replayStroke(step, run, data.unit);
+        if (step.kind === "stroke" && run) this.replayStroke(step, run);
         else if (step.kind === "clearAll") {
           this.finishTool();
           this.main.pushToHistory();
@@ -911,7 +908,7 @@ export class Engine {
   }
 
   /** One stroke step, through the engine's own handlers, as the input drove them. */
-  private replayStroke(step: StrokeStepData, run: ReplayRun, unit: number): void {
+  private replayStroke(step: StrokeStepData, run: ReplayRun): void {
     if (this.tool !== run.root) {
       this.finishTool();
       this.tool?.uninstall();
@@ -924,7 +921,7 @@ export class Engine {
     });
     for (const gesture of step.gestures) {
       this.mirror(gesture.reverse === true);
-      const [first, ...rest] = decodePoints(gesture.points, unit);
+      const [first, ...rest] = decodePoints(gesture.points);
       this.down({ type: "ondown", location: new Vector2d(first.x, first.y), time: first.t });
       for (const p of rest) this.move({ type: "onmove", location: new Vector2d(p.x, p.y), time: p.t });
       this.up();
