@@ -30,8 +30,12 @@ try {
     rows.push({ sample, ...figures });
   }
   const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log("Ten strokes of 60 samples at 1080 × 2340 pixels; sizes of the JSON text and the PNG data URL.");
-  console.log("| Sample | Record | of it, points | of it, base PNG | of it, tools | PNG export | Record / PNG |");
+  console.log(
+    "Ten strokes of 60 samples at 1080 × 2340 pixels; sizes of the JSON text and the PNG data URL.",
+  );
+  console.log(
+    "| Sample | Record | of it, points | of it, base PNG | of it, tools | PNG export | Record / PNG |",
+  );
   console.log("|---|---|---|---|---|---|---|");
   for (const r of rows)
     console.log(
