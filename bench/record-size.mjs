@@ -26,6 +26,9 @@ try {
   await page.waitForFunction(() => !!window.varnEngine);
   const rows = [];
   for (const sample of SAMPLES) {
+    // A fresh page for each sample: no step of another one in its record.
+    await page.reload();
+    await page.waitForFunction(() => !!window.varnEngine);
     const figures = await page.evaluate(draw, sample);
     rows.push({ sample, ...figures });
   }
@@ -59,7 +62,6 @@ async function draw(name) {
       bubbles: true,
       cancelable: true,
     });
-  window.clearAll();
   window.setMaxHistories(20);
   window.install(window[name]);
   // Let the tool's images load.
@@ -78,7 +80,6 @@ async function draw(name) {
     (n, step) => n + (step.gestures ?? []).reduce((m, g) => m + JSON.stringify(g.points).length, 0),
     0,
   );
-  window.clearAll();
   return {
     record: text.length,
     points,
