@@ -81,6 +81,10 @@ export interface EraserPaint extends LinePaint {
 export interface TypewriterPaint {
   /** The text laid along the stroke. Default none. */
   text?: string;
+  /** Corners of the letters' outlines. Default "round". */
+  lineJoin?: "bevel" | "miter" | "round";
+  /** How far a "miter" corner of an outline may reach, in line widths. */
+  miterLimit?: number;
   /**
    * The letters' font: a CSS font text (its size as written), or a record whose `size` is a size (percent
    * or "px"). A record replaces the default whole: give `size` and `name`. Default 20px Arial.
@@ -250,6 +254,31 @@ export interface HostFunctions {
    * `done(true)` once it is laid, `done(false)` when it is not, always after this call has returned.
    */
   restoreDrawing: (dataUrl: string, done?: ((ok: boolean) => void) | null) => void;
+  /**
+   * The drawing as a versioned JSON text: the picture under the oldest undo step, then every undoable and
+   * redoable step as data, for `restoreDrawingData` after the app was killed.
+   */
+  getDrawingData: () => string;
+  /**
+   * Rebuilds the picture and its whole history from `getDrawingData`'s text; `done(true)` once done,
+   * `done(false)` for a text it can't use (nothing changes then), always after this call has returned.
+   */
+  restoreDrawingData: (text: string, done?: ((ok: boolean) => void) | null) => void;
+  /** Called when a stroke starts and ends (for hiding an app's controls while a finger draws); null stops it. */
+  setStrokeEvent: (callback?: ((event: StrokeEvent) => void) | null) => void;
+  /** false: the view only shows, input draws nothing; host calls still work. */
+  setDrawingEnabled: (enabled: boolean) => void;
+  /** Whether the export would show nothing. */
+  isEmpty: () => boolean;
+}
+
+/** What `setStrokeEvent`'s callback receives. */
+export interface StrokeEvent {
+  type: "start" | "end";
+  /** The installed tool's kind; "unison" for a composite. */
+  tool: ToolKind;
+  /** At an end: the system took the touch away, and the stroke was taken back. */
+  cancelled?: boolean;
 }
 
 /** Where `startDrawingEngine` builds the engine. */

@@ -14,11 +14,24 @@ import { Pen } from "../tools/pen";
 import type { Tool } from "../tools/tool";
 import { TwoStepStamp } from "../tools/two-step-stamp";
 import { Typewriter } from "../tools/typewriter";
-import type { HistoryCounts, ToolDescription, ToolKind, ToolPart } from "../types";
+import type { HistoryCounts, StrokeEvent, ToolDescription, ToolKind, ToolPart } from "../types";
+import {
+  DRAWING_FORMAT,
+  DRAWING_VERSION,
+  type DrawingData,
+  decodePoints,
+  type InstallRecord,
+  parseDrawingData,
+  StepLog,
+  type StrokeStepData,
+  stampsOf,
+  stepsData,
+  writable,
+} from "./drawing-record";
 import type { InputEvent, InputManager } from "./input-manager";
 import { EngineServices } from "./services";
 import { Stroke, type StrokePoint } from "./stroke";
-import type { Vector2d } from "./vector2d";
+import { Vector2d } from "./vector2d";
 
 function sample(location: Vector2d, time?: number): StrokePoint {
   return { x: location.x, y: location.y, t: time ?? Date.now() };
@@ -164,7 +177,9 @@ export class Engine {
     this.services.stampPlaced = () => this.notify("stamp");
     this.services.chainStampPlaced = () => this.notify("chain");
     input.addTargetWithEventTypeAndHandlerPairs({
-      ondown: (e) => this.down(e),
+      ondown: (e) => {
+        if (this.drawingEnabled) this.down(e);
+      },
       onmove: (e) => this.move(e),
       onup: (e) => this.up(e),
       oncancel: () => this.cancel(),
@@ -177,6 +192,19 @@ export class Engine {
   }
 
   private readonly callbacks: { stamp?: () => void; chain?: () => void } = {};
+
+  // The drawing as data, stroke events and the drawing switch
+  /** The history's steps as data, in step with the main canvas's stacks. */
+  private readonly steps = new StepLog();
+  /** The kind of the root tool, for stroke events. */
+  private rootKind: ToolKind | null = null;
+  /** The outermost host call under way, or the last one: what force-finished a waiting stamp. */
+  private hostCall = "";
+  /** Recorded steps are being drawn again: the host hears nothing of them. */
+  private replaying = false;
+  private drawingEnabled = true;
+  private strokeEvent?: (event: StrokeEvent) => void;
+  private readonly strokeEvents: StrokeEvent[] = [];
 
   /**
    * Lays the temp canvas onto the picture. The history's step first takes the pixels of what the stroke
@@ -206,8 +234,12 @@ export class Engine {
     const tool = this.tool;
     this.pushed = !!tool && tool.stage !== "waiting";
     // The step takes nothing yet: only the area the stroke changes, just before it changes.
-    if (this.pushed) this.main.openStep();
+    if (this.pushed) {
+      this.main.openStep();
+      this.steps.opened(tool);
+    }
     tool?.begin(stroke);
+    this.strokeNote("start");
   }
 
   private move(event: InputEvent): void {
@@ -238,6 +270,8 @@ export class Engine {
     stroke.lifted = !!event;
     tool.end(stroke);
     if (commits) this.commit();
+    this.steps.ended(stroke.points, tool.sandbox.reverse === true);
+    this.strokeNote("end");
   }
 
   /**
@@ -252,10 +286,14 @@ export class Engine {
     this.temp.clearAll();
     this.temp.drawn.clear();
     this.keptBeyondView?.forget();
-    if (this.pushed && this.main.takeBackHistory()) this.noteHistoryChange();
+    if (this.pushed && this.main.takeBackHistory()) {
+      this.steps.takenBack();
+      this.noteHistoryChange();
+    }
     const tool = this.tool;
     tool?.cancel(stroke);
     if (tool?.stage === "waiting") tool.drawWaiting();
+    this.strokeNote("end", true);
     this.log.info("Gesture cancelled.");
   }
 
@@ -273,6 +311,7 @@ export class Engine {
     if (tool?.stage !== "waiting") return;
     tool.finishWaiting();
     this.commit();
+    this.steps.finished(this.hostCall, tool.sandbox.reverse === true);
     this.log.info("Multi-step tool is force finished!!");
   }
 
@@ -323,6 +362,7 @@ export class Engine {
   /** Runs a host call; callbacks that its work fires are called once the work is done. */
   private host<T>(name: string, fallback: T, body: () => T): T {
     if (this.destroyed) return fallback;
+    if (this.hostDepth === 0) this.hostCall = name;
     this.hostDepth++;
     try {
       return guarded(this.log, name, fallback, body);
@@ -334,7 +374,7 @@ export class Engine {
 
   /** Calls the host's callback now, or once the event or host call under way has finished. */
   private notify(kind: PlacementKind): void {
-    if (!this.callbacks[kind]) return;
+    if (!this.callbacks[kind] || this.replaying) return;
     this.held.push({ kind, epoch: this.epochs[kind] });
     this.release();
   }
@@ -349,9 +389,21 @@ export class Engine {
     if (this.releasing) return;
     this.releasing = true;
     try {
-      while (this.held.length && this.hostDepth === 0 && !this.input.dispatching) {
+      if (this.hostDepth === 0 && !this.input.dispatching)
+        this.steps.sync(this.main.numUndoStack(), this.main.numRedoStack());
+      while (
+        (this.held.length || this.strokeEvents.length) &&
+        this.hostDepth === 0 &&
+        !this.input.dispatching
+      ) {
         const next = this.held.shift();
-        const callback = next && next.epoch === this.epochs[next.kind] && this.callbacks[next.kind];
+        if (!next) {
+          const event = this.strokeEvents.shift();
+          const callback = this.strokeEvent;
+          if (event && callback) this.callHost(() => callback(event), "Stroke");
+          continue;
+        }
+        const callback = next.epoch === this.epochs[next.kind] && this.callbacks[next.kind];
         if (callback) this.callHost(callback, PLACEMENT_NAMES[next.kind]);
       }
     } finally {
@@ -377,20 +429,14 @@ export class Engine {
       }
       // A gesture begun with no tool ends here too: the new tool gets no part of it.
       this.endGesture();
-      this.tool = this.buildRoot(description);
+      this.steps.installed(description);
+      const built = this.buildRoot(description);
+      this.tool = built.root;
+      this.rootKind = built.kind;
       // Sizes in percent resolve against the view: a tool built before it has its size is built again then.
       this.unsized = this.awaitingSize ? description : undefined;
       if (this.tool) this.log.info("Tool installed!!");
     });
-  }
-
-  private buildRoot(description: unknown): Tool | null {
-    const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
-    if (!parts.length) return null;
-    if (parts.length === 1) return this.build(parts[0]);
-    const composite = new Composite(this.temp);
-    for (const part of parts) composite.add(this.build(part));
-    return composite;
   }
 
   /** The page sizes the canvases later (when it has loaded): until then sizes in percent are provisional. */
@@ -415,15 +461,28 @@ export class Engine {
     if (description === undefined || !this.tool || this.stroke || this.tool.stage === "waiting") return;
     guarded(this.log, "install", undefined, () => {
       this.tool?.uninstall();
-      this.tool = this.buildRoot(description);
+      const built = this.buildRoot(description);
+      this.tool = built.root;
+      this.rootKind = built.kind;
     });
+  }
+
+  private buildRoot(description: unknown): BuiltRoot {
+    const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
+    if (!parts.length) return { root: null, kind: null };
+    if (parts.length === 1) return { root: this.build(parts[0]), kind: parts[0].kind.kind };
+    const unison = new Composite(this.temp);
+    for (const part of parts) unison.add(this.build(part));
+    return { root: unison, kind: "unison" };
   }
 
   undo(): boolean {
     return this.host("undo", false, () => {
       if (this.main.numUndoStack() === 0) return false;
       this.finishTool();
-      return this.main.undoHistory();
+      const undone = this.main.undoHistory();
+      if (undone) this.steps.undone();
+      return undone;
     });
   }
 
@@ -431,7 +490,9 @@ export class Engine {
     return this.host("redo", false, () => {
       if (this.main.numRedoStack() === 0) return false;
       this.finishTool();
-      return this.main.redoHistory();
+      const redone = this.main.redoHistory();
+      if (redone) this.steps.redone();
+      return redone;
     });
   }
 
@@ -439,6 +500,7 @@ export class Engine {
     this.host("clearAll", undefined, () => {
       this.finishTool();
       this.main.pushToHistory();
+      this.steps.pushed({ kind: "clearAll" });
       this.main.clearAll();
     });
   }
@@ -475,16 +537,18 @@ export class Engine {
    * nothing is ended. A waiting stamp shows the change at once.
    */
   setCurrentStampReverse(reverse: boolean): void {
-    this.host("setCurrentStampReverse", undefined, () => {
-      const tool = this.tool;
-      const sandbox = tool?.sandbox;
-      if (!tool || !sandbox || sandbox.reverse === reverse) return;
-      sandbox.reverse = reverse;
-      if (tool.stage !== "waiting" || this.stroke) return;
-      this.keptBeyondView?.forget();
-      this.temp.clearAll();
-      tool.drawWaiting();
-    });
+    this.host("setCurrentStampReverse", undefined, () => this.mirror(reverse));
+  }
+
+  private mirror(reverse: unknown): void {
+    const tool = this.tool;
+    const sandbox = tool?.sandbox;
+    if (!tool || !sandbox || sandbox.reverse === reverse) return;
+    sandbox.reverse = reverse;
+    if (tool.stage !== "waiting" || this.stroke) return;
+    this.keptBeyondView?.forget();
+    this.temp.clearAll();
+    tool.drawWaiting();
   }
 
   setStampDrawingEvent(callback?: (() => void) | null): void {
@@ -602,7 +666,7 @@ export class Engine {
         dataUrl,
         (image) => {
           // Laid as a host call: a gesture under way ends first, and callbacks it fires wait for the laying.
-          const ok = this.host("restoreDrawing", false, () => this.layPicture(image));
+          const ok = this.host("restoreDrawing", false, () => this.layPicture(image, dataUrl));
           // The host hears of the new step before it hears that the restore is done.
           this.reportHistoryChange();
           finish(ok);
@@ -615,10 +679,18 @@ export class Engine {
     });
   }
 
-  private layPicture(image: ImageLike): boolean {
+  private layPicture(image: ImageLike, dataUrl: string): boolean {
     // A stamp placed while the image decoded belongs to the picture from before the restore.
     this.finishTool();
     this.main.pushToHistory();
+    this.steps.pushed({ kind: "restoreDrawing", picture: dataUrl });
+    this.lay(image);
+    this.log.info(`Picture restored (${image.width} × ${image.height}).`);
+    return true;
+  }
+
+  /** Draws a picture onto the main canvas at its pixel size, top-left, as it is. */
+  private lay(image: ImageLike): void {
     const ctx = this.main.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -627,9 +699,299 @@ export class Engine {
     ctx.shadowColor = "transparent";
     ctx.drawImage(image, 0, 0);
     ctx.restore();
-    this.log.info(`Picture restored (${image.width} × ${image.height}).`);
+  }
+
+  /** Holds a stroke event for the host, called once the event or host call under way has finished. */
+  private strokeNote(type: "start" | "end", cancelled = false): void {
+    if (!this.strokeEvent || this.replaying || !this.rootKind || !this.tool) return;
+    const event: StrokeEvent = { type, tool: this.rootKind };
+    if (cancelled) event.cancelled = true;
+    this.strokeEvents.push(event);
+    this.release();
+  }
+
+  /** `callback(event)` at each stroke's start and end (a cancelled one's end says so); none stops the calls. */
+  setStrokeEvent(callback?: ((event: StrokeEvent) => void) | null): void {
+    this.strokeEvent = asCallback(callback, "Stroke", this.log) as typeof this.strokeEvent;
+    this.strokeEvents.length = 0;
+  }
+
+  /** Off: input draws nothing, and a gesture under way ends as its up would; host calls work as ever. */
+  setDrawingEnabled(enabled: boolean): void {
+    this.host("setDrawingEnabled", undefined, () => {
+      this.drawingEnabled = enabled !== false;
+      if (!this.drawingEnabled) this.endGesture();
+    });
+  }
+
+  /** Whether the export would show nothing: no pixel with alpha in view, no stamp waiting. */
+  isEmpty(): boolean {
+    return this.host("isEmpty", false, () => {
+      if (this.tool?.stage === "waiting") return false;
+      const { width, height } = this.services.view.of(this.main.canvas);
+      if (width <= 0 || height <= 0) return true;
+      let data: Uint8ClampedArray;
+      try {
+        data = this.main.ctx.getImageData(0, 0, width, height).data;
+      } catch (e) {
+        this.log.debug(`isEmpty can't read the picture, so it is not known to be empty: ${printable(e)}`);
+        return false;
+      }
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+      return true;
+    });
+  }
+
+  /**
+   * The drawing as a JSON text: the picture under the oldest step and every undoable and redoable step as
+   * data (see `DrawingData`). Nothing is ended: a gesture under way is left out, a waiting stamp is in.
+   * An empty text when the picture can't be exported.
+   */
+  getDrawingData(): string {
+    return this.host("getDrawingData", "", () => {
+      const log = this.steps;
+      log.sync(this.main.numUndoStack(), this.main.numRedoStack());
+      // The step a gesture under way opened holds nothing finished yet.
+      const underWay = this.stroke && this.pushed && log.undo.length ? 1 : 0;
+      const undoable = log.undo.slice(0, log.undo.length - underWay);
+      // A step that can't be written joins the base picture, with every step before it.
+      let from = 0;
+      undoable.forEach((entry, i) => {
+        if (!writable(entry)) from = i + 1;
+      });
+      if (from)
+        this.log.debug(`Drawing data: ${from} oldest steps are in the base picture (a tool not JSON)`);
+      const kept = undoable.slice(from);
+      let redoable = [...log.redo].reverse();
+      const cut = redoable.findIndex((entry) => !writable(entry));
+      if (cut >= 0) {
+        this.log.debug(`Drawing data: ${redoable.length - cut} redo steps left out (a tool not JSON)`);
+        redoable = redoable.slice(0, cut);
+      }
+      const base = this.pictureUnder(kept.length + underWay);
+      if (!base) return "";
+      const { tools, steps, tool } = stepsData([...kept, ...redoable], log.current);
+      const data: DrawingData = {
+        format: DRAWING_FORMAT,
+        version: DRAWING_VERSION,
+        canvas: { width: this.main.canvas.width, height: this.main.canvas.height },
+        base,
+        tools,
+        steps,
+        redo: redoable.length,
+        tool,
+      };
+      if (this.tool?.sandbox.reverse === true) data.reverse = true;
+      return JSON.stringify(data);
+    });
+  }
+
+  /** The whole main canvas as it was before the newest `depth` steps, as a PNG; the picture is left as it is. */
+  private pictureUnder(depth: number): string {
+    let undone = 0;
+    try {
+      while (undone < depth && this.main.undoHistory()) undone++;
+      return exportPicture(this.main.canvas, this.services);
+    } finally {
+      for (; undone > 0; undone--) this.main.redoHistory();
+    }
+  }
+
+  /**
+   * Rebuilds the picture and the whole history from `getDrawingData`'s text, in place of both: the base
+   * picture is laid, every step drawn again through the tools, and the redoable ones undone. `done(ok)`
+   * runs once it is finished, always after this call has returned; false, with a debug line saying why,
+   * for a record that doesn't parse, is of another version, or whose pictures don't decode: then nothing
+   * has changed. The record's tools stay installed, as when it was made.
+   */
+  restoreDrawingData(text: string, done?: ((ok: boolean) => void) | null): void {
+    this.host("restoreDrawingData", undefined, () => {
+      const callback = asCallback(done, "Restore", this.log) as ((ok: boolean) => void) | undefined;
+      const finish = (ok: boolean) => {
+        try {
+          callback?.(ok);
+        } catch (e) {
+          this.log.debug(`Restore callback failed: ${printable(e)}`);
+        }
+      };
+      const refuse = (reason: string) => {
+        this.log.debug(`Drawing data not restored: ${reason}`);
+        void Promise.resolve().then(() => finish(false));
+      };
+      const parsed = parseDrawingData(text);
+      if (!parsed.ok) return refuse(parsed.reason);
+      const data = parsed.data;
+      const { width, height } = this.main.canvas;
+      if (data.canvas.width !== width || data.canvas.height !== height)
+        this.log.debug(
+          `Drawing data of a ${data.canvas.width} × ${data.canvas.height} canvas replayed on ${width} × ${height}: what lies beyond is cut off`,
+        );
+      const loads = this.services.imageLoads;
+      const failedBefore = loads.failed;
+      const plan = this.planReplay(data);
+      if (typeof plan === "string") return refuse(plan);
+      const pictures = new Map<string, ImageLike | null>();
+      for (const step of data.steps) if (step.kind === "restoreDrawing") pictures.set(step.picture, null);
+      pictures.set(data.base, null);
+      let waiting = pictures.size;
+      let broken = "";
+      const run = () => {
+        if (loads.pending) return loads.whenIdle(() => void Promise.resolve().then(run));
+        const failed = loads.failed - failedBefore;
+        if (failed)
+          this.log.debug(`Drawing data: ${failed} images of its tools failed to load; drawn without them`);
+        const ok = this.host("restoreDrawingData", false, () => this.replay(data, pictures, plan));
+        this.reportHistoryChange();
+        finish(ok);
+      };
+      const loaded = () => {
+        if (--waiting > 0) return;
+        if (broken) {
+          this.log.debug(`Drawing data not restored: ${broken}`);
+          finish(false);
+        } else run();
+      };
+      for (const url of pictures.keys())
+        this.services.platform.loadImage(
+          url,
+          (image) => {
+            pictures.set(url, image);
+            loaded();
+          },
+          (reason) => {
+            broken ||= `${url === data.base ? "the base picture" : "a restored picture"} ${reason}`;
+            loaded();
+          },
+        );
+    });
+  }
+
+  /** The tools the steps are drawn with, built now so that their images load before the replay. */
+  private planReplay(data: DrawingData): ReplayPlan | string {
+    const runs: (ReplayRun | undefined)[] = [];
+    let last: ReplayRun | undefined;
+    const runOf = (index: number): ReplayRun => {
+      if (last?.index === index) return last;
+      const built = this.buildRoot(data.tools[index]);
+      last = { index, ...built, record: { text: JSON.stringify(data.tools[index]) } };
+      return last;
+    };
+    for (let i = 0; i < data.steps.length; i++) {
+      const step = data.steps[i];
+      if (step.kind !== "stroke") continue;
+      const run = runOf(step.tool);
+      if (!run.root) return `step ${i + 1}: its tool description gives no tool`;
+      if (step.gestures.length > 1 && run.root.stage !== "placing")
+        return `step ${i + 1}: two gestures for a tool that takes one`;
+      runs[i] = run;
+    }
+    const final = data.tool === null ? undefined : runOf(data.tool);
+    return { runs, final };
+  }
+
+  private replay(data: DrawingData, pictures: Map<string, ImageLike | null>, plan: ReplayPlan): boolean {
+    const base = pictures.get(data.base);
+    if (!base) return false;
+    // What was drawn and kept before goes: the record replaces the picture and the history.
+    this.finishTool();
+    this.tool?.uninstall();
+    this.setRoot(undefined);
+    this.main.clearHistory();
+    this.steps.clear();
+    this.keptBeyondView?.forget();
+    this.temp.clearAll();
+    this.temp.drawn.clear();
+    this.main.clearAll();
+    this.lay(base);
+    this.replaying = true;
+    try {
+      data.steps.forEach((step, i) => {
+        const run = plan.runs[i];
+        if (step.kind === "stroke" && run) this.replayStroke(step, run);
+        else if (step.kind === "clearAll") {
+          this.finishTool();
+          this.main.pushToHistory();
+          this.steps.pushed({ kind: "clearAll" });
+          this.main.clearAll();
+        } else if (step.kind === "restoreDrawing") {
+          const picture = pictures.get(step.picture);
+          if (picture) this.layPicture(picture, step.picture);
+        }
+        this.steps.sync(this.main.numUndoStack(), this.main.numRedoStack());
+      });
+      const kept = this.main.numUndoStack();
+      if (kept < data.steps.length)
+        this.log.debug(
+          `Drawing data: ${data.steps.length - kept} oldest steps are in the picture only: the history limit is ${this.main.maxHistories}`,
+        );
+      for (let n = 0; n < data.redo; n++) {
+        this.finishTool();
+        if (this.main.undoHistory()) this.steps.undone();
+      }
+      if (this.tool !== (plan.final?.root ?? null)) {
+        this.finishTool();
+        this.tool?.uninstall();
+        this.setRoot(plan.final);
+      }
+      if (!plan.final) this.steps.current = null;
+      this.mirror(data.reverse === true);
+    } finally {
+      this.replaying = false;
+    }
+    this.newEpoch();
+    this.log.info(`Drawing restored (${data.steps.length} steps, ${data.redo} redoable).`);
     return true;
   }
+
+  private setRoot(run: ReplayRun | undefined): void {
+    this.tool = run?.root ?? null;
+    this.rootKind = run?.kind ?? null;
+    if (run) this.steps.current = run.record;
+  }
+
+  /** One stroke step, through the engine's own handlers, as the input drove them. */
+  private replayStroke(step: StrokeStepData, run: ReplayRun): void {
+    if (this.tool !== run.root) {
+      this.finishTool();
+      this.tool?.uninstall();
+      this.setRoot(run);
+    }
+    // A stamp still waiting when its next step began was laid by the host call between them.
+    if (this.tool?.stage === "waiting") this.finishTool();
+    stampsOf(this.tool).forEach((stamp, k) => {
+      stamp.ptnPtr = step.stamps?.[k] ?? 0;
+    });
+    for (const gesture of step.gestures) {
+      this.mirror(gesture.reverse === true);
+      const [first, ...rest] = decodePoints(gesture.points);
+      this.down({ type: "ondown", location: new Vector2d(first.x, first.y), time: first.t });
+      for (const p of rest) this.move({ type: "onmove", location: new Vector2d(p.x, p.y), time: p.t });
+      this.up();
+    }
+    if (step.finish && this.tool?.stage === "waiting") {
+      this.mirror(step.finish.reverse === true);
+      this.finishTool();
+      this.steps.finished(step.finish.by, step.finish.reverse === true);
+    }
+  }
+}
+
+interface BuiltRoot {
+  root: Tool | null;
+  kind: ToolKind | null;
+}
+
+/** One install of a replay: the steps drawn one after another with one description share its tool. */
+interface ReplayRun extends BuiltRoot {
+  index: number;
+  record: InstallRecord;
+}
+
+interface ReplayPlan {
+  /** By step: the tool each stroke step is drawn with. */
+  runs: (ReplayRun | undefined)[];
+  /** The tool installed when the record was made. */
+  final?: ReplayRun;
 }
 
 /** History reports that callbacks may chain before one waits for the page's next turn. */
@@ -662,6 +1024,12 @@ export function hostFunctions(engine: Engine) {
       engine.setHistoryChangeEvent(callback),
     restoreDrawing: (dataUrl: string, done?: ((ok: boolean) => void) | null) =>
       engine.restoreDrawing(dataUrl, done),
+    getDrawingData: () => engine.getDrawingData(),
+    restoreDrawingData: (text: string, done?: ((ok: boolean) => void) | null) =>
+      engine.restoreDrawingData(text, done),
+    setStrokeEvent: (callback?: ((event: StrokeEvent) => void) | null) => engine.setStrokeEvent(callback),
+    setDrawingEnabled: (enabled: boolean) => engine.setDrawingEnabled(enabled),
+    isEmpty: () => engine.isEmpty(),
   };
 }
 

@@ -44,6 +44,8 @@ export class EngineServices {
   readonly strokeScratch: ScratchCanvas;
   /** The same for the chains' repaints. */
   readonly chainScratch: ScratchCanvas;
+  /** Images that tools' settings are loading; a replay of recorded strokes waits for them. */
+  readonly imageLoads = new ImageLoads();
   /** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
   patternLayer?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
   constructor(
@@ -91,5 +93,30 @@ export class EngineServices {
 
   createCanvas(width: number, height: number): CanvasLike {
     return this.platform.createCanvas(width, height);
+  }
+}
+
+/** Counts the image loads under way, so that work that needs the images can wait until none is. */
+export class ImageLoads {
+  pending = 0;
+  /** Loads that failed since the engine started. */
+  failed = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  started(): void {
+    this.pending++;
+  }
+
+  /** After the load's own handler, so that a load it starts (the next of a list) keeps the count up. */
+  finished(ok: boolean): void {
+    this.pending = Math.max(0, this.pending - 1);
+    if (!ok) this.failed++;
+    if (this.pending === 0) for (const run of this.waiting.splice(0)) run();
+  }
+
+  /** Runs `run` once no load is pending: now when none is. */
+  whenIdle(run: () => void): void {
+    if (this.pending === 0) run();
+    else this.waiting.push(run);
   }
 }

@@ -39,6 +39,11 @@ const BEFORE_START: { [K in keyof HostFunctions]: ReturnType<HostFunctions[K]> }
   getHistoryState: { undo: 0, redo: 0 },
   setHistoryChangeEvent: undefined,
   restoreDrawing: undefined,
+  getDrawingData: "",
+  restoreDrawingData: undefined,
+  setStrokeEvent: undefined,
+  setDrawingEnabled: undefined,
+  isEmpty: true,
 };
 
 /**
@@ -54,7 +59,7 @@ function startPage(): void {
         log.debug(`${name} called before the engine started; ignored`);
         // A host waiting for the restore to finish is told that it did not.
         const done = args[1];
-        if (name === "restoreDrawing" && typeof done === "function")
+        if ((name === "restoreDrawing" || name === "restoreDrawingData") && typeof done === "function")
           setTimeout(() => {
             try {
               done(false);

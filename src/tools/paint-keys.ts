@@ -26,6 +26,8 @@ const PEN: Record<keyof PenPaint, true> = {
 const ERASER: Record<keyof EraserPaint, true> = { ...LINE, globalCompositeOperation: true };
 const TYPEWRITER: Record<keyof TypewriterPaint, true> = {
   text: true,
+  lineJoin: true,
+  miterLimit: true,
   font: true,
   color: true,
   alpha: true,

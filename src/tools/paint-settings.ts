@@ -46,20 +46,32 @@ export function createImage(
     log.debug(`Image source is not a text: ${printable(source)}`);
     return;
   }
+  const loads = services.imageLoads;
   const fail = (reason: string) => {
     log.debug(`Image failed to load (${reason}): ${describeSource(source)}`);
-    onFail?.();
+    try {
+      onFail?.();
+    } finally {
+      loads.finished(false);
+    }
   };
+  loads.started();
   services.platform.loadImage(
     source,
     (image) => {
-      const fitted = fitImage(image, context.canvas, source, services);
-      if (!fitted) {
-        onFail?.();
-        return;
+      let ok = false;
+      try {
+        const fitted = fitImage(image, context.canvas, source, services);
+        if (!fitted) {
+          onFail?.();
+          return;
+        }
+        checkExportable(fitted, source, services);
+        onLoad(fitted);
+        ok = true;
+      } finally {
+        loads.finished(ok);
       }
-      checkExportable(fitted, source, services);
-      onLoad(fitted);
     },
     fail,
   );
