@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { hostFunctions, type StrokeEvent } from "../../src/engine/engine";
+import { hostFunctions } from "../../src/engine/engine";
 import { samples } from "../../src/test-data";
-import type { ToolDescription } from "../../src/types";
+import type { StrokeEvent, ToolDescription } from "../../src/types";
 import { coverage, makeEngine } from "../support/engine";
 
 function watched(description: ToolDescription) {
