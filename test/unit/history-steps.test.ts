@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { samples } from "../../src/test-data";
 import { makeEngine, type TestEngine, type XY } from "../support/engine";
+import { seeded } from "../support/random";
 
 const W = 300;
 const H = 400;
-
-/** A seeded generator, so that every run draws the same strokes. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A short wandering stroke, now and then running off the canvas. */
 function strokePoints(rnd: () => number): XY[] {
@@ -43,7 +32,7 @@ describe("undo and redo after strokes that keep only what they changed", () => {
   it.each(names)("bring back every picture exactly, %s between eraser strokes", async (name) => {
     const t = makeEngine(W, H);
     t.engine.setMaxHistories(100);
-    const rnd = random(name.charCodeAt(1) * 7919 + name.length);
+    const rnd = seeded(name.charCodeAt(1) * 7919 + name.length);
     // Something to erase from the start.
     t.main.ctx.fillStyle = "#4060a0c0";
     t.main.ctx.fillRect(20, 20, W - 40, H - 40);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { t1, t3, t7, t8 } from "../../src/test-data";
 import type { ToolDescription } from "../../src/types";
 import { makeEngine, type XY } from "../support/engine";
+import { seeded } from "../support/random";
 
 // Long random strokes, drawn incrementally and by the plain form that redraws the whole stroke at every
 // move: a wandering line that crosses itself many times, with steps from a fifth of a pixel to several,
@@ -12,14 +13,7 @@ const H = 300;
 
 /** A seeded wandering stroke that stays on the canvas and keeps crossing its own path. */
 function wander(n: number, seed: number): XY[] {
-  let s = seed >>> 0;
-  const rnd = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const rnd = seeded(seed);
   let x = W / 2;
   let y = H / 2;
   let heading = rnd() * 2 * Math.PI;
