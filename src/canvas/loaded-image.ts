@@ -3,16 +3,16 @@ import { printable } from "../platform/logger";
 import type { CanvasLike, ImageLike } from "../platform/platform";
 
 /**
- * Bounds of an image the engine paints with. One far larger than the screen costs a phone seconds per
- * move, or its renderer, and shows nothing more; so it is scaled down once, at load, keeping its aspect,
- * until its area is at most twice the canvas's (never less than `MIN_IMAGE_AREA`) and neither side is
- * longer than `MAX_IMAGE_SIDE`.
+ * Bounds of an image the engine paints with. Only one that would exhaust a phone's memory or freeze its
+ * renderer is scaled down, once, at load, keeping its aspect: until its area is at most four times the
+ * canvas's (never less than `MIN_IMAGE_AREA`, 64 MB of pixels) and neither side is longer than
+ * `MAX_IMAGE_SIDE`. Anything smaller paints at its own size, so its pattern keeps its scale.
  */
-export const MIN_IMAGE_AREA = 2048 * 2048;
+export const MIN_IMAGE_AREA = 4096 * 4096;
 export const MAX_IMAGE_SIDE = 8192;
 
 export function imageAreaBound(canvas: { width: number; height: number }): number {
-  return Math.max(2 * canvas.width * canvas.height, MIN_IMAGE_AREA);
+  return Math.max(4 * canvas.width * canvas.height, MIN_IMAGE_AREA);
 }
 
 /** A source short enough for a log line. */

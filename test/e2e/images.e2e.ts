@@ -41,9 +41,9 @@ test.describe("a giant image on a phone", () => {
       await expect
         .poll(() => lines.find((l) => l.includes("Image scaled down")), { timeout: 10_000 })
         .toBeTruthy();
-      // The bound: twice the canvas's area of 1170 × 2532 pixels, about 2434 squared.
+      // The bound: 4096 squared, more than four times the canvas's area of 1170 × 2532 pixels.
       expect(lines.filter((l) => l.includes("Image scaled down"))).toEqual([
-        expect.stringContaining("from 30000×30000 to 2434×2434 pixels"),
+        expect.stringContaining("from 30000×30000 to 4096×4096 pixels"),
       ]);
 
       const cdp = await page.context().newCDPSession(page);

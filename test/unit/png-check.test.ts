@@ -69,15 +69,16 @@ describe("checkPngDataUrl", () => {
     if (!result.ok) expect(result.reason).toMatch(reason);
   });
 
-  it("bounds the area by the canvas: twice its own, never less than 2048 × 2048", () => {
+  it("bounds the area by the canvas: four times its own, never less than 4096 × 4096", () => {
     const small = { width: 100, height: 100 };
-    expect(imageAreaBound(CANVAS)).toBe(2 * 1080 * 2340);
+    expect(imageAreaBound(CANVAS)).toBe(4096 * 4096);
+    expect(imageAreaBound({ width: 2100, height: 2100 })).toBe(4 * 2100 * 2100);
     const cases: [width: number, height: number, onSmall: boolean, onPhone: boolean][] = [
       [1080, 2340, true, true],
-      [2048, 2048, true, true],
-      [2048, 2400, false, true],
-      [2160, 2340, false, true],
-      [2160, 2341, false, false],
+      [4096, 4096, true, true],
+      [4096, 4097, false, false],
+      [8192, 2048, true, true],
+      [8193, 10, false, false],
     ];
     for (const [w, h, onSmall, onPhone] of cases)
       expect([

@@ -211,9 +211,9 @@ describe("images beyond the bounds", () => {
 
   it.each([
     // canvas side, image size, size once loaded
-    ["within the area bound", 200, [2000, 2000], [2000, 2000]],
-    ["over the floor of 2048² on a small canvas", 200, [3000, 3000], [2048, 2048]],
-    ["over twice a large canvas's area", 2100, [4000, 3000], [3429, 2572]],
+    ["within the area bound", 200, [3000, 3000], [3000, 3000]],
+    ["over the floor of 4096² on a small canvas", 200, [5000, 5000], [4096, 4096]],
+    ["over four times a large canvas's area", 2100, [6000, 4000], [5144, 3429]],
     ["a side over 8192", 200, [9000, 20], [8192, 18]],
   ])("%s: loaded at the bounded size, aspect kept", async (_name, side, [w, h], [ew, eh]) => {
     const t = makeEngine(side, side);
@@ -238,7 +238,7 @@ describe("images beyond the bounds", () => {
 
   it("bounds pattern colours, typewriter fills and chain images alike", async () => {
     const t = makeEngine(100, 100);
-    t.platform.fixtures.set("big.png", halves(4096, 4096));
+    t.platform.fixtures.set("big.png", halves(5000, 5000));
     t.engine.install({
       pen: { paint: { color: "big.png" } },
       typewriter: { paint: { color: { fill: "big.png" } } },
