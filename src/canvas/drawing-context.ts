@@ -7,7 +7,7 @@ import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { type CharRecord, inkBoxOf, placeText } from "./text-path";
 
 /** Compositing operations that change the canvas outside what is drawn, too. */
-const UNBOUNDED = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
+const UNBOUNDED: ReadonlySet<string> = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
 
 /**
  * One canvas's 2D context with the engine's own operations: surface operations, the snapshot history,

@@ -7,14 +7,14 @@ import { imageAreaBound, MAX_IMAGE_SIDE } from "../canvas/loaded-image";
  */
 export type PngCheck = { ok: true; width: number; height: number } | { ok: false; reason: string };
 
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const SIGNATURE: readonly number[] = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Length 0, type "IEND", and the CRC every IEND chunk has. */
-const IEND = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const IEND: readonly number[] = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 /** The signature and the IHDR chunk: length, type, width, height, five one-byte fields, CRC. */
 const HEAD_BYTES = 8 + 4 + 4 + 13 + 4;
 
 /** Other formats' first bytes, to name what was sent instead. */
-const OTHER_FORMATS: [string, number[]][] = [
+const OTHER_FORMATS: readonly (readonly [string, readonly number[]])[] = [
   ["JPEG", [0xff, 0xd8, 0xff]],
   ["GIF", [0x47, 0x49, 0x46, 0x38]],
   ["WebP", [0x52, 0x49, 0x46, 0x46]],
@@ -22,7 +22,7 @@ const OTHER_FORMATS: [string, number[]][] = [
 ];
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const SEXTETS = new Map([...ALPHABET].map((c, i) => [c.charCodeAt(0), i]));
+const SEXTETS: ReadonlyMap<number, number> = new Map([...ALPHABET].map((c, i) => [c.charCodeAt(0), i]));
 
 /** The whitespace a browser's base64 decoding skips. */
 function isSpace(code: number): boolean {

@@ -77,7 +77,7 @@ export function createImage(
   );
 }
 
-const IMAGE_SUFFIXES = [".png", ".gif", ".jpg"];
+const IMAGE_SUFFIXES: readonly string[] = [".png", ".gif", ".jpg"];
 
 /**
  * Reads a colour text into a paint and an alpha: an image source gives a repeating pattern (once loaded)

@@ -35,7 +35,7 @@ function padFor(target: CanvasRenderingContext2D, shifted: boolean): number {
 }
 
 /** Compositing operations under which a transparent source pixel leaves the target pixel as it is. */
-const LOCAL_OPERATIONS = new Set([
+const LOCAL_OPERATIONS: ReadonlySet<string> = new Set([
   "source-over",
   "source-atop",
   "destination-over",
