@@ -116,6 +116,10 @@ describe("the stamp chain", () => {
       return [25 + (150 / steps) * (k <= steps ? k : 2 * steps - k), 100] as const;
     });
 
+  /** A run to the right, far off the canvas, that lays this many 1-pixel-spaced stamps, 250 per move. */
+  const run = (stamps: number): XY[] =>
+    Array.from({ length: Math.ceil(stamps / 250) + 1 }, (_, i) => [25 + 250 * i, 100] as const);
+
   it(`lays a positive interval below ${MIN_INTERVAL} pixel at ${MIN_INTERVAL} pixel`, async () => {
     const { t, tool, calls } = await chain({ patterns: ["red"], interval: "0.01px", size: "6px" });
     t.stroke(...sweeps(1));
@@ -131,8 +135,7 @@ describe("the stamp chain", () => {
       interval: "1px",
       size: "6px",
     });
-    const points = sweeps(8, 10);
-    t.stroke(...points, [60, 150]);
+    t.stroke(...run(MAX_STAMPS_PER_STROKE + 1000), [60, 150]);
     expect(calls()).toBe(MAX_STAMPS_PER_STROKE);
     expect(tool.stack).toHaveLength(MAX_STAMPS_PER_STROKE);
     expect(
@@ -151,7 +154,7 @@ describe("the stamp chain", () => {
     const paint = { patterns: ["red"], interval: "1px", size: "6px" };
     t.engine.install({ crcrs: [{ paint }, { paint }, { paint }, { paint }], pen: { paint: { width: 1 } } });
     await t.platform.settle();
-    t.stroke(...sweeps(8, 10));
+    t.stroke(...run(MAX_STAMPS_PER_STROKE / 4 + 1000));
     const chains = (t.engine.tool as Composite).tools.filter((tool) => tool instanceof Chain);
     expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
     expect(calls).toBe(MAX_STAMPS_PER_STROKE);
