@@ -1,9 +1,10 @@
 // Per-move cost of the two-step stamp on the built page in headless Chromium, at a phone's canvas of
 // 1170 × 2532 (a 390 × 844 view at pixel ratio 3): the placing gesture (the stamp grows to twice its size
 // and turns), the moving gesture, and both lifts, for stamps of several sizes, beside the floor: a bare
-// canvas of the same size stroking one segment. Every timed step ends with a one-pixel read so that the
-// canvas has rasterised before the clock stops. Prints a table; `node bench/stamp.mjs [page.html]` runs
-// another build's page (dist/paint.html by default).
+// canvas of the same size stroking one segment. Then the stamp chain's per-move cost early and late in a
+// long stroke. Every timed step ends with a one-pixel read so that the canvas has rasterised before the
+// clock stops. Prints tables; `node bench/stamp.mjs [page.html]` runs another build's page
+// (dist/paint.html by default).
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
@@ -15,6 +16,17 @@ const VIEW = { width: 390, height: 844 };
 const RATIO = 3;
 /** Natural sizes of the stamp images, in pixels; each is dragged to twice its size. */
 const SIZES = [64, 160, 400];
+/**
+ * Long chain strokes: rows 40 view pixels apart down the whole screen (no stamp over another row's), the
+ * same inside a composite with a pen (which redraws every stamp at every move), and to and fro along one
+ * short line (every stamp over the ones before).
+ */
+const CHAINS = [
+  { name: "rows down the whole screen, about 70,000 pixels", kind: "rows", rows: 62, unison: false },
+  { name: "20 such rows, about 22,500 pixels", kind: "rows", rows: 20, unison: false },
+  { name: "the same 20 rows in a composite with a pen", kind: "rows", rows: 20, unison: true },
+  { name: "to and fro over one 300-pixel line, 70 times", kind: "scribble", unison: false },
+];
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -44,6 +56,17 @@ try {
   for (const r of rows)
     console.log(
       `| ${r.size} → ${2 * r.size} px | ${ms(r.placing)} | ${x(r.placing)} | ${ms(r.moving)} | ${x(r.moving)} | ${ms(r.byHand)} | ${(r.placing / r.byHand).toFixed(2)} | ${ms(r.placingLift)} | ${ms(r.movingLift)} |`,
+    );
+  const chains = [];
+  for (const c of CHAINS) chains.push({ name: c.name, ...(await page.evaluate(measureChain, c)) });
+  console.log(
+    "\n# Stamp chain, per move, early and late in a long stroke\n\nA 4-pixel chain of 24-pixel stamps at alpha 0.6 with an end image, moves of 12 pixels.\n",
+  );
+  console.log("| Stroke | Stamps laid | First 200 moves | Last 200 moves | Last / first | Lift |");
+  console.log("|---|---|---|---|---|---|");
+  for (const r of chains)
+    console.log(
+      `| ${r.name} | ${r.stamps} | ${ms(r.first)} | ${ms(r.last)} | ${(r.last / r.first).toFixed(2)} | ${ms(r.lift)} |`,
     );
 } finally {
   await browser.close();
@@ -214,4 +237,74 @@ async function measureStamp({ size, ratio }) {
     placingLift: median(placingLift),
     movingLift: median(movingLift),
   };
+}
+
+/** In the page: one long chain stroke, its moves timed. */
+async function measureChain({ kind, rows, unison }) {
+  const temp = document.getElementById("temp-canvas");
+  const tempCtx = temp.getContext("2d");
+  const ratio = devicePixelRatio;
+  const idle = (ms) => new Promise((r) => setTimeout(r, ms));
+  const pointer = (type, target, [x, y]) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        clientX: x / ratio,
+        clientY: y / ratio,
+        pointerId: 7,
+        pointerType: "touch",
+        isPrimary: true,
+        button: type === "pointermove" ? -1 : 0,
+        buttons: type === "pointerup" ? 0 : 1,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  const square = (colour, size) => {
+    const c = document.createElement("canvas");
+    c.width = c.height = size;
+    const g = c.getContext("2d");
+    g.fillStyle = colour;
+    g.beginPath();
+    g.arc(size / 2, size / 2, size / 2, 0, 2 * Math.PI);
+    g.fill();
+    return c.toDataURL("image/png");
+  };
+  const paint = {
+    patterns: [square("#e02060", 32), square("#2060e0", 32)],
+    epattern: square("#20a060", 48),
+    interval: "4px",
+    size: "24px",
+    alpha: 0.6,
+  };
+  let stamps = 0;
+  window.setCrcrDrawingEvent(() => stamps++);
+  window.clearAll();
+  window.install(
+    unison ? { crcr: { paint }, pen: { paint: { width: 0.3, color: "#202020" } } } : { crcr: { paint } },
+  );
+  await idle(300);
+  const points = [];
+  const { width, height } = temp;
+  if (kind === "rows")
+    for (let y = 20, row = 0; row < rows && y < height - 20; y += 40, row++)
+      for (let x = 20; x <= width - 20; x += 12) points.push([row % 2 ? width - x : x, y]);
+  else
+    for (let pass = 0; pass < 70; pass++)
+      for (let k = 0; k <= 25; k++) points.push([400 + 12 * (pass % 2 ? 25 - k : k), 1200]);
+  const times = [];
+  pointer("pointerdown", temp, points[0]);
+  for (const p of points.slice(1)) {
+    const t0 = performance.now();
+    pointer("pointermove", document, p);
+    tempCtx.getImageData(0, 0, 1, 1);
+    times.push(performance.now() - t0);
+  }
+  const t0 = performance.now();
+  pointer("pointerup", document, points[points.length - 1]);
+  document.getElementById("main-canvas").getContext("2d").getImageData(0, 0, 1, 1);
+  const lift = performance.now() - t0;
+  window.setCrcrDrawingEvent(null);
+  await idle(50);
+  const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+  return { stamps, first: mean(times.slice(0, 200)), last: mean(times.slice(-200)), lift };
 }

@@ -37,6 +37,11 @@ export const MAX_STAMPS_PER_MOVE = 256;
  * end image still follows the finger.
  */
 export const MAX_STAMPS_PER_STROKE = 100_000;
+/**
+ * The same for a chain whose every move redraws the whole stroke (a part of a composite that cannot
+ * repaint by region): each move draws them all again.
+ */
+export const MAX_STAMPS_PER_REDRAWN_STROKE = 512;
 /** A positive interval below this many pixels counts as this many. */
 export const MIN_INTERVAL = 1;
 
@@ -158,6 +163,8 @@ export class Chain extends Tool {
   /** Origin of the newest placement of the stroke, kept or not. */
   private newest?: Vector2d;
   private placed = 0;
+  /** The stroke's moves find the temp canvas blank though this chain drew on it: each draws it whole. */
+  private redrawn = false;
   /** The temp canvas shows exactly what the last move drew, at this canvas size. */
   private live = false;
   private liveSize = "";
@@ -191,6 +198,7 @@ export class Chain extends Tool {
     this.reaches = [];
     this.newest = undefined;
     this.placed = 0;
+    this.redrawn = false;
     this.live = false;
     this.openOwnContext((context) => {
       const location = new Vector2d(stroke.first.x, stroke.first.y);
@@ -221,6 +229,9 @@ export class Chain extends Tool {
       const head = context.custom.head;
       const spaced = d > 0 && Number.isFinite(d);
       const turning = this.stack.length === 1 && this.stack[0].isStart === true;
+      // Only a composite that redraws all its parts clears what this chain kept at its last move.
+      if (!kept && this.live && this.liveSize === sizeOf(context) && context.services.incremental)
+        this.redrawn = true;
       let v: Vector2d;
       for (let placed = 0; ; placed++) {
         const first = this.stack.length === 1 ? this.stack[0] : undefined;
@@ -228,7 +239,8 @@ export class Chain extends Tool {
         const a = this.newest ?? lastElement(this.stack)?.o ?? this.downLoc;
         v = location.sub(a);
         if (!spaced || v.squareLength() < d * d || placed >= MAX_STAMPS_PER_MOVE) break;
-        const most = Math.max(1, Math.floor(MAX_STAMPS_PER_STROKE / this.siblings));
+        const bound = this.redrawn ? MAX_STAMPS_PER_REDRAWN_STROKE : MAX_STAMPS_PER_STROKE;
+        const most = Math.max(1, Math.floor(bound / this.siblings));
         if (this.placed >= most) {
           if (this.placed++ === most)
             context.services.log.debug(`Chain stamps capped at ${most} in one stroke`);

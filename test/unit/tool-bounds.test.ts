@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MAX_PARTS } from "../../src/engine/engine";
 import { t1 } from "../../src/test-data";
-import { Chain, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/chain";
+import {
+  Chain,
+  MAX_STAMPS_PER_REDRAWN_STROKE,
+  MAX_STAMPS_PER_STROKE,
+  MIN_INTERVAL,
+} from "../../src/tools/chain";
 import type { Composite } from "../../src/tools/composite";
 import { MAX_LAYERS } from "../../src/tools/stroke-layer";
 import type { Tool } from "../../src/tools/tool";
@@ -146,7 +151,7 @@ describe("the stamp chain", () => {
     expect(calls()).toBe(MAX_STAMPS_PER_STROKE + 40);
   });
 
-  it("shares the bound per stroke among the chains of one composite", async () => {
+  it("bounds a composite's chains, which it redraws at every move, more closely, sharing the bound among them", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(6, 6, "red") });
     let calls = 0;
@@ -154,10 +159,10 @@ describe("the stamp chain", () => {
     const paint = { patterns: ["red"], interval: "1px", size: "6px" };
     t.engine.install({ crcrs: [{ paint }, { paint }, { paint }, { paint }], pen: { paint: { width: 1 } } });
     await t.platform.settle();
-    t.stroke(...run(MAX_STAMPS_PER_STROKE / 4 + 1000));
+    t.stroke(...sweeps(8, 10));
     const chains = (t.engine.tool as Composite).tools.filter((tool) => tool instanceof Chain);
-    expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
-    expect(calls).toBe(MAX_STAMPS_PER_STROKE);
+    expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_REDRAWN_STROKE / 4));
+    expect(calls).toBe(MAX_STAMPS_PER_REDRAWN_STROKE);
   });
 
   it("keeps no placeholders for images that never load, and still counts every placement", async () => {
