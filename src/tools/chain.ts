@@ -31,11 +31,17 @@ export interface StackedStamp {
 /** More stamps than this in one move would only freeze the page; the rest follow at later moves. */
 export const MAX_STAMPS_PER_MOVE = 256;
 /**
- * Chain stamps laid in one stroke at most, shared evenly by the chains of one composite: every move draws
- * them all again, and each one is a call of the host's callback. The chain ends there; the end image
- * still follows the finger.
+ * Chain stamps laid in one stroke at most, shared evenly by the chains of one composite: far beyond what
+ * a finger lays on a phone's screen (a stroke 100,000 pixels long at the smallest interval), it bounds
+ * only the memory a stroke holds (a few megabytes) and the callbacks it makes. The chain ends there; the
+ * end image still follows the finger.
  */
-export const MAX_STAMPS_PER_STROKE = 512;
+export const MAX_STAMPS_PER_STROKE = 100_000;
+/**
+ * The same for a chain whose every move redraws the whole stroke (a part of a composite that cannot
+ * repaint by region): each move draws them all again.
+ */
+export const MAX_STAMPS_PER_REDRAWN_STROKE = 512;
 /** A positive interval below this many pixels counts as this many. */
 export const MIN_INTERVAL = 1;
 
@@ -55,9 +61,17 @@ function isPlain(ctx: CanvasRenderingContext2D): boolean {
 
 const sizeOf = (context: DrawingContext) => `${context.canvas.width}x${context.canvas.height}`;
 
+/** How far from its centre an image scaled by s can touch pixels, whatever its turn. */
+function reach(image: { width: number; height: number }, s: number): number {
+  return 0.5 * Math.sqrt(image.width * image.width + image.height * image.height) * Math.abs(s) + 2;
+}
+
 /** Pixels an image drawn centred at (x, y) and scaled by s can touch, whatever its turn. */
 function stampBox(x: number, y: number, image: { width: number; height: number }, s: number): Box {
-  const r = 0.5 * Math.hypot(image.width, image.height) * Math.abs(s) + 2;
+  return boxAround({ x, y }, reach(image, s));
+}
+
+function boxAround({ x, y }: { x: number; y: number }, r: number): Box {
   return [Math.floor(x - r), Math.floor(y - r), Math.ceil(x + r), Math.ceil(y + r)];
 }
 
@@ -69,6 +83,64 @@ function union(a: Box | undefined, b: Box | undefined): Box | undefined {
 function meets(a: Box, b: Box): boolean {
   return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 }
+
+/** Cells a box may cover before it is kept aside and met by every search instead. */
+const MAX_CELLS_PER_BOX = 16;
+/** Cell coordinates are clamped to this many cells either side of the origin: their keys stay exact. */
+const CELL_RANGE = 2 ** 24;
+
+/**
+ * The stamps of a stack by the cells of a grid their boxes cover, so that finding the stamps that meet a
+ * region costs what lies near the region, however long the chain. Cells are as wide as the first box, so
+ * that a chain's stamps, all of one size, cover a few cells each.
+ */
+class StampGrid {
+  private cell = 0;
+  private readonly cells = new Map<number, number[]>();
+  /** Stamps whose boxes cover too many cells. */
+  private readonly large: number[] = [];
+
+  private span(box: Box): [number, number, number, number] {
+    const c = (v: number) => Math.max(-CELL_RANGE, Math.min(CELL_RANGE, Math.floor(v / this.cell)));
+    return [c(box[0]), c(box[1]), c(box[2]), c(box[3])];
+  }
+
+  /** Adds the stamp at this index of the stack; indices come in increasing order. */
+  add(index: number, box: Box): void {
+    if (!box.every(Number.isFinite)) return;
+    if (!this.cell) this.cell = Math.max(16, box[2] - box[0], box[3] - box[1]);
+    const [x0, y0, x1, y1] = this.span(box);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_CELLS_PER_BOX) {
+      this.large.push(index);
+      return;
+    }
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const key = (x + CELL_RANGE) * (2 * CELL_RANGE + 1) + (y + CELL_RANGE);
+        const list = this.cells.get(key);
+        if (list) list.push(index);
+        else this.cells.set(key, [index]);
+      }
+  }
+
+  /** Indices of the stamps whose cells meet the region, oldest first, each once. */
+  near(region: Box): number[] {
+    const found = [...this.large];
+    if (this.cell) {
+      const [x0, y0, x1, y1] = this.span(region);
+      for (let y = y0; y <= y1; y++)
+        for (let x = x0; x <= x1; x++) {
+          const list = this.cells.get((x + CELL_RANGE) * (2 * CELL_RANGE + 1) + (y + CELL_RANGE));
+          if (list) for (const i of list) found.push(i);
+        }
+    }
+    found.sort((a, b) => a - b);
+    return found.filter((i, k) => k === 0 || found[k - 1] !== i);
+  }
+}
+
+/** A scale that draws: of no size, or not a number, a stamp draws nothing (its transform would be singular). */
+const draws = (s: number) => s !== 0 && Number.isFinite(s);
 
 /**
  * Lays images along the stroke at a fixed spacing, with optional start and end images. Stamps already
@@ -84,9 +156,15 @@ export class Chain extends Tool {
    * there, so the placements after it are counted but not kept.
    */
   stack: StackedStamp[] = [];
+  /** The drawn stamps of the stack by where they lie, for the repaint's search. */
+  private grid = new StampGrid();
+  /** How far each stamp of the stack reaches from its centre (`reach`), read once. */
+  private reaches: number[] = [];
   /** Origin of the newest placement of the stroke, kept or not. */
   private newest?: Vector2d;
   private placed = 0;
+  /** The stroke's moves find the temp canvas blank though this chain drew on it: each draws it whole. */
+  private redrawn = false;
   /** The temp canvas shows exactly what the last move drew, at this canvas size. */
   private live = false;
   private liveSize = "";
@@ -116,8 +194,11 @@ export class Chain extends Tool {
 
   override begin(stroke: Stroke): void {
     this.stack = [];
+    this.grid = new StampGrid();
+    this.reaches = [];
     this.newest = undefined;
     this.placed = 0;
+    this.redrawn = false;
     this.live = false;
     this.openOwnContext((context) => {
       const location = new Vector2d(stroke.first.x, stroke.first.y);
@@ -125,7 +206,7 @@ export class Chain extends Tool {
       const start = context.custom.spattern;
       if (!isImage(start)) return;
       const size = toNumber(context.custom.px_size);
-      this.stack.push({
+      this.push({
         o: location,
         p: start,
         s: size / Math.max(start.width, start.height),
@@ -148,6 +229,9 @@ export class Chain extends Tool {
       const head = context.custom.head;
       const spaced = d > 0 && Number.isFinite(d);
       const turning = this.stack.length === 1 && this.stack[0].isStart === true;
+      // Only a composite that redraws all its parts clears what this chain kept at its last move.
+      if (!kept && this.live && this.liveSize === sizeOf(context) && context.services.incremental)
+        this.redrawn = true;
       let v: Vector2d;
       for (let placed = 0; ; placed++) {
         const first = this.stack.length === 1 ? this.stack[0] : undefined;
@@ -155,7 +239,8 @@ export class Chain extends Tool {
         const a = this.newest ?? lastElement(this.stack)?.o ?? this.downLoc;
         v = location.sub(a);
         if (!spaced || v.squareLength() < d * d || placed >= MAX_STAMPS_PER_MOVE) break;
-        const most = Math.max(1, Math.floor(MAX_STAMPS_PER_STROKE / this.siblings));
+        const bound = this.redrawn ? MAX_STAMPS_PER_REDRAWN_STROKE : MAX_STAMPS_PER_STROKE;
+        const most = Math.max(1, Math.floor(bound / this.siblings));
         if (this.placed >= most) {
           if (this.placed++ === most)
             context.services.log.debug(`Chain stamps capped at ${most} in one stroke`);
@@ -166,7 +251,7 @@ export class Chain extends Tool {
         const image = chain[this.ptnPtr % chain.length];
         const hidden = lastElement(this.stack)?.p;
         if (!(hidden && "isDummy" in hidden))
-          this.stack.push({
+          this.push({
             o,
             p: image,
             r: typeof head === "number" ? u.radian() + head : undefined,
@@ -184,8 +269,9 @@ export class Chain extends Tool {
       const image = context.custom.epattern;
       let end: Parameters<Chain["repaint"]>[3];
       const e = isImage(image) ? size / Math.max(image.width, image.height) : 0;
-      // An end stamp of no size draws nothing, as a chain stamp of no size (see drawEntry).
-      if (isImage(image) && e > 0) {
+      // An end stamp of no size draws nothing, as a chain stamp of no size; one of a negative size is
+      // turned half a turn, as the transform does.
+      if (isImage(image) && draws(e)) {
         const turn = v.radian();
         end = {
           image,
@@ -203,7 +289,7 @@ export class Chain extends Tool {
       let region = union(this.shownEnd, end?.box);
       for (let i = turning ? 0 : this.shown; i < drawable; i++) {
         const entry = this.stack[i];
-        region = union(region, stampBox(entry.t.x, entry.t.y, entry.p, entry.s));
+        region = union(region, boxAround(entry.t, this.reaches[i]));
       }
       if (region) context.markDrawn(region[0], region[1], region[2], region[3]);
       if (!retained || !this.repaint(context, region, drawable, end)) {
@@ -218,10 +304,17 @@ export class Chain extends Tool {
     });
   }
 
-  /** Entries of the stack that are drawn: all before the first placeholder. */
+  /** Entries of the stack that are drawn: all before the placeholder, which can only be the newest. */
   private drawable(): number {
-    const i = this.stack.findIndex((entry) => "isDummy" in entry.p);
-    return i < 0 ? this.stack.length : i;
+    const last = lastElement(this.stack);
+    return last && "isDummy" in last.p ? this.stack.length - 1 : this.stack.length;
+  }
+
+  private push(entry: StackedStamp): void {
+    this.stack.push(entry);
+    const r = reach(entry.p, entry.s);
+    this.reaches.push(r);
+    if (!("isDummy" in entry.p)) this.grid.add(this.stack.length - 1, boxAround(entry.t, r));
   }
 
   /**
@@ -250,9 +343,10 @@ export class Chain extends Tool {
     if (r[2] <= r[0] || r[3] <= r[1]) return true;
     const near: StackedStamp[] = [];
     let area: Box | undefined = end && meets(end.box, r) ? end.box : undefined;
-    for (let i = 0; i < drawable; i++) {
+    for (const i of this.grid.near(r)) {
+      if (i >= drawable) break;
       const entry = this.stack[i];
-      const box = stampBox(entry.t.x, entry.t.y, entry.p, entry.s);
+      const box = boxAround(entry.t, this.reaches[i]);
       if (!meets(box, r)) continue;
       near.push(entry);
       area = union(area, box);
@@ -278,7 +372,7 @@ export class Chain extends Tool {
     sctx.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
     sctx.imageSmoothingQuality = ctx.imageSmoothingQuality;
     for (const entry of near) {
-      if (!(entry.s > 0)) continue;
+      if (!draws(entry.s)) continue;
       sctx.setTransform(1, 0, 0, 1, -a[0], -a[1]);
       sctx.translate(entry.t.x, entry.t.y);
       sctx.scale(entry.s, entry.s);
@@ -319,15 +413,22 @@ export class Chain extends Tool {
   }
 
   drawStackedStamps(context: DrawingContext): void {
-    for (const entry of this.stack) {
-      if ("isDummy" in entry.p) return;
-      this.drawEntry(context, entry);
+    // A stamp beyond the canvas's edges paints nothing there: a stroke that runs off the canvas costs no
+    // drawing for the stamps it lays there.
+    const { width, height } = context.canvas;
+    const drawable = this.drawable();
+    for (let i = 0; i < drawable; i++) {
+      const { t } = this.stack[i];
+      const r = this.reaches[i];
+      if (t.x + r > 0 && t.x - r < width && t.y + r > 0 && t.y - r < height)
+        this.drawEntry(context, this.stack[i]);
     }
   }
 
   private drawEntry(context: DrawingContext, entry: StackedStamp): void {
-    // A stamp of no size draws nothing; its singular transform is never set.
-    if ("isDummy" in entry.p || !(entry.s > 0)) return;
+    // A stamp of no size draws nothing; its singular transform is never set. One of a negative size is
+    // turned half a turn, as the transform does.
+    if ("isDummy" in entry.p || !draws(entry.s)) return;
     context.services.stats.chainStampsDrawn++;
     context.ctx.translate(entry.t.x, entry.t.y);
     context.ctx.scale(entry.s, entry.s);

@@ -1,24 +1,64 @@
 import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../engine/vector2d";
+import type { ImageLike } from "../platform/platform";
 import { loadedImages } from "./paint-settings";
+import type { Box } from "./stroke-layer";
 import { Tool } from "./tool";
 
-/** Replays a recorded placement onto a context, on top of the context's current transform. */
-export type DrawingPlayback = (context: DrawingContext) => void;
+/**
+ * The recorded drawing of a placement: copies of the values of the move that made it. The mirror flag is
+ * not among them: every replay reads `reverse` from the context it draws on.
+ */
+export interface Placement {
+  readonly image: ImageLike;
+  /** The image's centre: the placing gesture's down. */
+  readonly x: number;
+  readonly y: number;
+  /** 0 to `maxScaleFactor`. */
+  readonly scale: number;
+  /** Radians. */
+  readonly rotation: number;
+  /** The settings' alpha at that move, or none. */
+  readonly alpha: unknown;
+}
+
+/** Canvas pixels an anti-aliased, smoothed image may touch beyond its exact outline. */
+const FRINGE = 2;
+
+/** The whole pixels the image drawn centred on the origin under the transform can touch. */
+function imageBox(m: DOMMatrix, image: ImageLike): Box {
+  const w = image.width / 2;
+  const h = image.height / 2;
+  // The outline's corners are ±(a·w) ± (c·h) from the origin's image, the same for x and y.
+  const rx = Math.abs(m.a * w) + Math.abs(m.c * h) + FRINGE;
+  const ry = Math.abs(m.b * w) + Math.abs(m.d * h) + FRINGE;
+  return [Math.floor(m.e - rx), Math.floor(m.f - ry), Math.ceil(m.e + rx), Math.ceil(m.f + ry)];
+}
+
+const sizeOf = (context: DrawingContext) => `${context.canvas.width}x${context.canvas.height}`;
 
 /**
  * Places one image centred where the finger lands; dragging sizes it (up to twice its natural size) and
  * turns it so that its bottom edge faces the finger. Each placement moves on to the next image.
+ *
+ * The stamp is all that its moves leave on the temp canvas, so between moves it keeps that canvas and
+ * repaints only the box the stamp left and the box it now takes: the old box cleared, then the stamp
+ * drawn whole at the same transform as on a cleared canvas, which gives the same pixels.
  */
 export class Stamp extends Tool {
   static readonly maxScaleFactor = 2.0;
 
   downLoc = Vector2d.zero();
   ptnPtr = 0;
-  lastDrawingPlayback?: DrawingPlayback;
+  lastPlacement?: Placement;
   /** The record as it stood at the latest down, for a gesture that is taken back. */
-  private playbackAtDown?: DrawingPlayback;
+  private placementAtDown?: Placement;
+  /**
+   * What the temp canvas shows of this stamp, while it shows nothing else: where its last drawing lies
+   * (none when it drew nothing), on a canvas of this size. None when that is not known.
+   */
+  private shown?: { box?: Box; size: string };
 
   constructor(context: DrawingContext) {
     super(context);
@@ -32,35 +72,80 @@ export class Stamp extends Tool {
     return true;
   }
 
+  override keepsTemp(): boolean {
+    return (
+      this.shown !== undefined &&
+      this.shown.size === sizeOf(this.context) &&
+      this.context.services.incremental
+    );
+  }
+
   override begin(stroke: Stroke): void {
-    this.playbackAtDown = this.lastDrawingPlayback;
+    this.placementAtDown = this.lastPlacement;
     this.downLoc = new Vector2d(stroke.first.x, stroke.first.y);
   }
 
-  override move(stroke: Stroke, _kept: boolean): void {
+  override move(stroke: Stroke, kept: boolean): void {
     this.openOwnContext((context) => {
       const images = loadedImages(context.custom.patterns);
-      if (!images.length) return;
+      if (!images.length) {
+        this.draw(context, undefined, kept);
+        return;
+      }
       const location = new Vector2d(stroke.last.x, stroke.last.y);
       const image = images[this.ptnPtr % images.length];
-      const centre = this.downLoc.clone();
-      const scale = Math.min(location.sub(centre).magnitude() / (image.height / 2), Stamp.maxScaleFactor);
-      const rotation = centre.radian(location) + Math.PI / 2;
-      const alpha = context.custom.alpha;
-      this.lastDrawingPlayback = (target) => {
-        if (alpha !== undefined) target.set("globalAlpha", alpha);
-        const m = target.custom.reverse === true ? -1 : 1;
-        target.ctx.translate(centre.x, centre.y);
-        target.ctx.scale(m * scale, scale);
-        target.ctx.rotate(m * rotation);
-        target.drawImageCenterOrigin(image);
+      const centre = this.downLoc;
+      this.lastPlacement = {
+        image,
+        x: centre.x,
+        y: centre.y,
+        scale: Math.min(location.sub(centre).magnitude() / (image.height / 2), Stamp.maxScaleFactor),
+        rotation: centre.radian(location) + Math.PI / 2,
+        alpha: context.custom.alpha,
       };
-      this.lastDrawingPlayback(context);
-      context.resetTransform();
+      this.draw(context, this.lastPlacement, kept);
     });
   }
 
+  /**
+   * Replays a placement onto the open context, on top of the context's current transform, which it leaves
+   * at identity. `kept`: the canvas still shows this stamp's last drawing, which this one replaces.
+   */
+  protected draw(context: DrawingContext, placement: Placement | undefined, kept: boolean): void {
+    const ctx = context.ctx;
+    let box: Box | undefined;
+    if (placement) {
+      if (placement.alpha !== undefined) context.set("globalAlpha", placement.alpha);
+      const m = context.custom.reverse === true ? -1 : 1;
+      ctx.translate(placement.x, placement.y);
+      ctx.scale(m * placement.scale, placement.scale);
+      ctx.rotate(m * placement.rotation);
+      // At a scale of 0 (the finger on the down point) nothing shows, and no singular transform is drawn with.
+      const b = imageBox(ctx.getTransform(), placement.image);
+      if (placement.scale !== 0 && b.every(Number.isFinite)) box = b;
+    }
+    // The canvas is blank beyond the box of the last drawing: with that cleared it is blank as the engine
+    // would leave it, and the image lands on it as on a cleared canvas.
+    const old = kept ? this.shown?.box : undefined;
+    if (old) {
+      const m = ctx.getTransform();
+      context.resetTransform();
+      ctx.clearRect(old[0], old[1], old[2] - old[0], old[3] - old[1]);
+      ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+    }
+    if (box && placement) context.drawImageCenterOrigin(placement.image);
+    context.resetTransform();
+    this.shown = { box, size: sizeOf(context) };
+  }
+
+  /** The temp canvas is committed and cleared, or cleared by the engine: what it showed is gone. */
+  protected forgetShown(): void {
+    this.shown = undefined;
+  }
+
   override end(_stroke: Stroke): void {
+    // A two-step stamp is left waiting on the temp canvas; every other end commits it.
+    if (this.stage !== "waiting") this.forgetShown();
     const count = loadedImages(this.sandbox.patterns).length;
     if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
     this.context.services.stampPlaced();
@@ -68,6 +153,7 @@ export class Stamp extends Tool {
 
   /** A cancelled placement leaves no trace: no next image, no callback, the earlier record back. */
   override cancel(_stroke: Stroke): void {
-    this.lastDrawingPlayback = this.playbackAtDown;
+    this.forgetShown();
+    this.lastPlacement = this.placementAtDown;
   }
 }

@@ -10,12 +10,10 @@ export class TwoStepStamp extends Stamp {
       super.move(stroke, kept);
       return;
     }
+    // The recorded stamp follows the finger's displacement since this gesture's down.
     this.openOwnContext((context) => {
-      const playback = this.lastDrawingPlayback;
-      if (!playback) return;
       context.ctx.translate(stroke.last.x - this.downLoc.x, stroke.last.y - this.downLoc.y);
-      playback(context);
-      context.resetTransform();
+      this.draw(context, this.lastPlacement, kept);
     });
   }
 
@@ -24,17 +22,16 @@ export class TwoStepStamp extends Stamp {
     // The stage moves on first, so that a callback that reads it finds the stamp waiting.
     this.stage = placing ? "waiting" : "placing";
     if (placing) super.end(stroke);
+    else this.forgetShown();
   }
 
   override finishWaiting(): void {
+    this.forgetShown();
     this.stage = "placing";
   }
 
-  /** The placed stamp, where it waits for its moving gesture. */
+  /** The placed stamp, where it waits for its moving gesture, on a cleared temp canvas. */
   override drawWaiting(): void {
-    this.openOwnContext((context) => {
-      this.lastDrawingPlayback?.(context);
-      context.resetTransform();
-    });
+    this.openOwnContext((context) => this.draw(context, this.lastPlacement, false));
   }
 }

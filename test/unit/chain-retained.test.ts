@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { t7 } from "../../src/test-data";
 import type { Chain } from "../../src/tools/chain";
 import type { ToolDescription } from "../../src/types";
-import { makeEngine, type XY } from "../support/engine";
+import { context, coverage, makeEngine, type XY } from "../support/engine";
+import { colourAt, register, solid } from "../support/images";
 
 // On its own the stamp chain keeps the temp canvas between moves and repaints only where a move changed
 // something. That must leave the temp canvas as the whole redraw on a cleared canvas does.
@@ -89,5 +90,56 @@ describe("a stamp chain that keeps the temp canvas between moves", () => {
     expect(long.stack).toBeGreaterThan(short.stack + 100);
     expect(long.lastMoveDraws).toBe(short.lastMoveDraws);
     expect(long.lastMoveDraws).toBeLessThan(12);
+  });
+
+  it("lays a long chain to its end, each move drawing only the stamps near the finger", async () => {
+    // Rows 20 pixels apart, to and fro across a 400-pixel canvas: about 7,900 pixels of stroke, some
+    // 1,970 stamps 4 pixels apart, none of them over another row's.
+    const rows: XY[] = [];
+    for (let y = 10; y < 400; y += 20)
+      for (let k = 0; k <= 19; k++) rows.push([(y / 20) % 2 < 1 ? 10 + 20 * k : 390 - 20 * k, y]);
+    const end = rows[rows.length - 1];
+    const images = { red: solid(6, 6, "red"), end: solid(10, 10, "cyan") };
+    const t = makeEngine(400, 400);
+    register(t.platform, images);
+    let calls = 0;
+    t.engine.setCrcrDrawingEvent(() => calls++);
+    t.engine.install({
+      crcr: { paint: { patterns: ["red"], epattern: "end", interval: "4px", size: "6px", alpha: 0.6 } },
+    });
+    await t.platform.settle();
+    const stats = t.engine.services.stats;
+    const perMove: number[] = [];
+    t.send("ondown", rows[0]);
+    for (const p of rows.slice(1)) {
+      const before = stats.chainStampsDrawn;
+      t.send("onmove", p);
+      perMove.push(stats.chainStampsDrawn - before);
+    }
+    const tool = t.engine.tool as Chain;
+    // The whole redraw, by hand: the stack, then the end image over it, 6 pixels large, turned along the
+    // last row (right to left).
+    const whole = context(400, 400);
+    whole.ctx.globalAlpha = 0.6;
+    tool.drawStackedStamps(whole);
+    whole.ctx.translate(end[0], end[1]);
+    whole.ctx.scale(0.6, 0.6);
+    whole.ctx.rotate(Math.PI);
+    whole.ctx.drawImage(images.end as unknown as CanvasImageSource, -5, -5);
+    const a = t.temp.ctx.getImageData(0, 0, 400, 400).data;
+    const b = whole.ctx.getImageData(0, 0, 400, 400).data;
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    t.send("onup", end);
+
+    expect(tool.stack.length).toBeGreaterThan(1900);
+    expect(calls).toBe(tool.stack.length);
+    expect(worst).toBeLessThanOrEqual(2);
+    // The last row is laid to the finger: stamps up to one interval behind it, the end image at it.
+    expect(colourAt(t.main, end[0] + 12, end[1])).toBe("red");
+    expect(colourAt(t.main, end[0], end[1])).toBe("cyan");
+    expect(coverage(t.main)).toBeGreaterThan(0.9 * 7800 * 6);
+    // As few stamps drawn at the last moves as at the first ones.
+    expect(Math.max(...perMove.slice(1))).toBeLessThanOrEqual(12);
   });
 });

@@ -1,9 +1,10 @@
 import { Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
+import type { EngineOptions } from "../../src/engine/engine";
 import { CanvasSizer, type SizableCanvas } from "../../src/page/canvas-sizer";
 import { alphaAt, makeEngine, type TestEngine, type XY } from "../support/engine";
-import { register, solid } from "../support/images";
+import { quadrants, register, solid } from "../support/images";
 
 const PORTRAIT = { width: 100, height: 200 };
 const LANDSCAPE = { width: 200, height: 100 };
@@ -14,8 +15,8 @@ interface Phone extends TestEngine {
 }
 
 /** An engine on a portrait view, sized as at page load, whose view can be turned. */
-function phone(): Phone {
-  const t = makeEngine(PORTRAIT.width, PORTRAIT.height);
+function phone(options: Omit<EngineOptions, "platform"> = {}): Phone {
+  const t = makeEngine(PORTRAIT.width, PORTRAIT.height, options);
   const view = { ...PORTRAIT };
   const [temp, main] = [t.temp.canvas, t.main.canvas] as unknown as SizableCanvas[];
   for (const c of [temp, main]) Object.assign(c, { style: { width: "", height: "" } });
@@ -194,5 +195,49 @@ describe("turning the phone", () => {
     t.stroke([50, 50]);
     t.turn(PORTRAIT);
     expect(drawn(t.main, LOW)).toEqual(none(LOW));
+  });
+
+  it("keeps a stamp that repaints only its box right across turns: placed, turned, moved, turned back", async () => {
+    const phones = await Promise.all(
+      [true, false].map(async (incremental) => {
+        const t = phone({ incremental });
+        register(t.platform, { quad: quadrants(30, 40) });
+        t.engine.install({ stamp: { paint: { patterns: ["quad"], alpha: 0.6, reverse: true } } });
+        await t.platform.settle();
+        return t;
+      }),
+    );
+    const steps: (["ondown" | "onmove" | "onup", XY] | ["turn", typeof PORTRAIT])[] = [
+      ["ondown", [60, 80]],
+      ["onmove", [70, 100]],
+      ["onmove", [90, 110]],
+      ["turn", LANDSCAPE],
+      ["onmove", [100, 90]],
+      ["onmove", [80, 70]],
+      ["onup", [80, 70]],
+      ["turn", PORTRAIT],
+      ["ondown", [50, 50]],
+      ["onmove", [50, 90]],
+      ["turn", LANDSCAPE],
+      ["onmove", [120, 60]],
+      ["onmove", [140, 50]],
+      ["turn", PORTRAIT],
+      ["onmove", [40, 120]],
+    ];
+    let worst = 0;
+    for (const step of steps) {
+      for (const t of phones)
+        if (step[0] === "turn") t.turn(step[1]);
+        else t.send(step[0], step[1]);
+      const [a, b] = phones.map(
+        (t) => t.temp.ctx.getImageData(0, 0, t.temp.canvas.width, t.temp.canvas.height).data,
+      );
+      expect(a.length).toBe(b.length);
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    }
+    expect(worst).toBeLessThanOrEqual(2);
+    for (const t of phones) t.send("onup", [40, 120]);
+    // Committed where the moving gesture left it: the placing gesture's centre moved by (-10, +70).
+    expect(phones.map((t) => alphaAt(t.main, 50, 150))).toEqual([153, 153]);
   });
 });

@@ -178,6 +178,34 @@ describe("stamp chain start and end images", () => {
   });
 });
 
+describe("stamp chain sizes", () => {
+  const plain = ["red", "green", "blue", "yellow"];
+  const halfTurned = ["yellow", "blue", "green", "red"];
+  const none = ["none", "none", "none", "none"];
+  it.each([
+    ["20px", "as they are", plain],
+    ["-20px", "half a turn round", halfTurned],
+    ["0px", "not at all", none],
+  ] as const)("of %s draw the start, chain and end images %s", async (size, _, colours) => {
+    // Led by their right side along a stroke to the right, every stamp stands as its image does.
+    const t = await chainEngine(
+      {
+        patterns: ["quad"],
+        spattern: "quad",
+        epattern: "quad",
+        head: "right",
+        interval: "50px",
+        size,
+      },
+      squares(),
+    );
+    t.stroke([20, 100], [60, 100], [150, 100]);
+    // Start at 20, chain stamps at 70 and 120, end at the finger.
+    expect([20, 70, 120, 150].map((x) => around(t.main, x, 100, 5))).toEqual(Array(4).fill(colours));
+    expect(t.calls).toHaveLength(2);
+  });
+});
+
 describe("stamp chain while images load, and bad intervals", () => {
   it("counts placeholders, hides later stamps of the stroke behind them, and still draws start and end", async () => {
     const t = makeEngine(200, 200);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MAX_PARTS } from "../../src/engine/engine";
 import { t1 } from "../../src/test-data";
-import { Chain, MAX_STAMPS_PER_STROKE, MIN_INTERVAL } from "../../src/tools/chain";
+import {
+  Chain,
+  MAX_STAMPS_PER_REDRAWN_STROKE,
+  MAX_STAMPS_PER_STROKE,
+  MIN_INTERVAL,
+} from "../../src/tools/chain";
 import type { Composite } from "../../src/tools/composite";
 import { MAX_LAYERS } from "../../src/tools/stroke-layer";
 import type { Tool } from "../../src/tools/tool";
@@ -116,6 +121,10 @@ describe("the stamp chain", () => {
       return [25 + (150 / steps) * (k <= steps ? k : 2 * steps - k), 100] as const;
     });
 
+  /** A run to the right, far off the canvas, that lays this many 1-pixel-spaced stamps, 250 per move. */
+  const run = (stamps: number): XY[] =>
+    Array.from({ length: Math.ceil(stamps / 250) + 1 }, (_, i) => [25 + 250 * i, 100] as const);
+
   it(`lays a positive interval below ${MIN_INTERVAL} pixel at ${MIN_INTERVAL} pixel`, async () => {
     const { t, tool, calls } = await chain({ patterns: ["red"], interval: "0.01px", size: "6px" });
     t.stroke(...sweeps(1));
@@ -131,8 +140,7 @@ describe("the stamp chain", () => {
       interval: "1px",
       size: "6px",
     });
-    const points = sweeps(8, 10);
-    t.stroke(...points, [60, 150]);
+    t.stroke(...run(MAX_STAMPS_PER_STROKE + 1000), [60, 150]);
     expect(calls()).toBe(MAX_STAMPS_PER_STROKE);
     expect(tool.stack).toHaveLength(MAX_STAMPS_PER_STROKE);
     expect(
@@ -143,7 +151,7 @@ describe("the stamp chain", () => {
     expect(calls()).toBe(MAX_STAMPS_PER_STROKE + 40);
   });
 
-  it("shares the bound per stroke among the chains of one composite", async () => {
+  it("bounds a composite's chains, which it redraws at every move, more closely, sharing the bound among them", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(6, 6, "red") });
     let calls = 0;
@@ -153,8 +161,8 @@ describe("the stamp chain", () => {
     await t.platform.settle();
     t.stroke(...sweeps(8, 10));
     const chains = (t.engine.tool as Composite).tools.filter((tool) => tool instanceof Chain);
-    expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_STROKE / 4));
-    expect(calls).toBe(MAX_STAMPS_PER_STROKE);
+    expect(chains.map((c) => c.stack.length)).toEqual(Array(4).fill(MAX_STAMPS_PER_REDRAWN_STROKE / 4));
+    expect(calls).toBe(MAX_STAMPS_PER_REDRAWN_STROKE);
   });
 
   it("keeps no placeholders for images that never load, and still counts every placement", async () => {
