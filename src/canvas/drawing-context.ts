@@ -2,21 +2,24 @@ import type { EngineServices } from "../engine/services";
 import type { Point } from "../engine/vector2d";
 import { Area, History } from "../history/history";
 import type { CanvasLike, ImageLike } from "../platform/platform";
-import { isForbiddenKey, mergeValue } from "../tools/deep-merge";
 import { isAttribute, setAttribute, toNumber } from "./attributes";
 import { type CharRecord, inkBoxOf, placeText } from "./text-path";
 
 /** Compositing operations that change the canvas outside what is drawn, too. */
-const UNBOUNDED: ReadonlySet<string> = new Set(["copy", "source-in", "source-out", "destination-in", "destination-atop"]);
+const UNBOUNDED: ReadonlySet<string> = new Set([
+  "copy",
+  "source-in",
+  "source-out",
+  "destination-in",
+  "destination-atop",
+]);
 
 /**
  * One canvas's 2D context with the engine's own operations: surface operations, the snapshot history,
- * text along a path, and the record of custom keys that tools' settings leave on it.
+ * text along a path, and the drawings announced on it.
  */
 export class DrawingContext {
   readonly ctx: CanvasRenderingContext2D;
-  /** Keys merged from tools' settings that are not drawing-state attributes; save and restore leave them. */
-  readonly custom: Record<string, unknown> = Object.create(null);
   /** Called after every change of the history's stacks made through this context. */
   onHistoryChange: (() => void) | null = null;
   /**
@@ -61,14 +64,12 @@ export class DrawingContext {
     this.ctx.restore();
   }
 
-  /** Lays a settings record over the context: attributes onto the drawing state, the rest into `custom`. */
+  /**
+   * Lays a settings record's drawing-state attributes over the context; its other keys are the tool's own
+   * (its style), which no later tool sees.
+   */
   merge(source: Record<string, unknown>): void {
-    for (const key of Object.keys(source)) {
-      if (isForbiddenKey(key)) continue;
-      const value = source[key];
-      if (isAttribute(key)) setAttribute(this.ctx, key, value);
-      else this.custom[key] = mergeValue(this.custom[key], value);
-    }
+    for (const key of Object.keys(source)) if (isAttribute(key)) setAttribute(this.ctx, key, source[key]);
   }
 
   set(key: string, value: unknown): void {

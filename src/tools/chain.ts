@@ -1,10 +1,10 @@
-import { toNumber } from "../canvas/attributes";
 import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../engine/vector2d";
 import type { ImageLike } from "../platform/platform";
 import { lastElement } from "./list";
-import { isImage, loadedImages } from "./paint-settings";
+import { isImage } from "./paint-settings";
+import { chainStyle } from "./styles";
 import { Tool } from "./tool";
 
 interface Placeholder {
@@ -203,9 +203,10 @@ export class Chain extends Tool {
     this.openOwnContext((context) => {
       const location = new Vector2d(stroke.first.x, stroke.first.y);
       this.downLoc = location.clone();
-      const start = context.custom.spattern;
-      if (!isImage(start)) return;
-      const size = toNumber(context.custom.px_size);
+      const style = chainStyle(this.sandbox);
+      const start = style.start;
+      if (!start) return;
+      const size = style.size;
       this.push({
         o: location,
         p: start,
@@ -213,7 +214,7 @@ export class Chain extends Tool {
         t: location,
         isStart: true,
       });
-      context.set("globalAlpha", context.custom.alpha);
+      context.set("globalAlpha", style.alpha);
       this.drawStackedStamps(context);
     });
   }
@@ -221,12 +222,13 @@ export class Chain extends Tool {
   override move(stroke: Stroke, kept: boolean): void {
     this.openOwnContext((context) => {
       const location = new Vector2d(stroke.last.x, stroke.last.y);
-      const images = loadedImages(context.custom.patterns);
+      const style = chainStyle(this.sandbox);
+      const images = style.images;
       const chain: (ImageLike | Placeholder)[] = images.length ? images : [PLACEHOLDER];
-      const given = toNumber(context.custom.px_interval);
+      const given = style.interval;
       const d = given > 0 ? Math.max(MIN_INTERVAL, given) : given;
-      const size = toNumber(context.custom.px_size);
-      const head = context.custom.head;
+      const size = style.size;
+      const head = style.head;
       const spaced = d > 0 && Number.isFinite(d);
       const turning = this.stack.length === 1 && this.stack[0].isStart === true;
       // Only a composite that redraws all its parts clears what this chain kept at its last move.
@@ -265,8 +267,8 @@ export class Chain extends Tool {
       }
       const retained = kept && this.live && this.liveSize === sizeOf(context);
       this.live = false;
-      context.set("globalAlpha", context.custom.alpha);
-      const image = context.custom.epattern;
+      context.set("globalAlpha", style.alpha);
+      const image = style.end;
       let end: Parameters<Chain["repaint"]>[3];
       const e = isImage(image) ? size / Math.max(image.width, image.height) : 0;
       // An end stamp of no size draws nothing, as a chain stamp of no size; one of a negative size is

@@ -3,6 +3,7 @@ import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../engine/vector2d";
 import { PenPath, tracePath } from "./pen-path";
 import { type Box, StrokeLayer } from "./stroke-layer";
+import { penStyle } from "./styles";
 import { type MoveRegion, Tool } from "./tool";
 
 /** A move must go further than this many pixels from the sample before it to add a segment. */
@@ -44,9 +45,9 @@ export class Pen extends Tool {
   override begin(stroke: Stroke): void {
     this.announced = 0;
     this.openOwnContext((context) => {
-      if (context.custom.blur)
-        this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
-      const shift = context.custom.blur && this.blurOffset ? this.blurOffset : undefined;
+      const soft = penStyle(this.sandbox).soft;
+      if (soft) this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
+      const shift = soft && this.blurOffset ? this.blurOffset : undefined;
       this.path = new PenPath(this.tolerance, shift?.x ?? 0, shift?.y ?? 0);
       this.path.follow(stroke);
       if (this.drawsFromLayer()) {
@@ -131,8 +132,9 @@ export class Pen extends Tool {
   /** The stroke's alpha and shadow, over the merged settings. */
   protected setStrokeState(context: DrawingContext): void {
     const ctx = context.ctx;
-    context.set("globalAlpha", context.custom.strokeAlpha);
-    context.set("shadowBlur", context.custom.px_shadowBlur);
+    const style = penStyle(this.sandbox);
+    context.set("globalAlpha", style.alpha);
+    context.set("shadowBlur", style.shadowBlur);
     if (this.blurOffset) {
       ctx.shadowOffsetX = this.blurOffset.x;
       ctx.shadowOffsetY = this.blurOffset.y;

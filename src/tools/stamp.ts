@@ -4,6 +4,7 @@ import { Vector2d } from "../engine/vector2d";
 import type { ImageLike } from "../platform/platform";
 import { loadedImages } from "./paint-settings";
 import type { Box } from "./stroke-layer";
+import { stampStyle } from "./styles";
 import { Tool } from "./tool";
 
 /**
@@ -87,7 +88,8 @@ export class Stamp extends Tool {
 
   override move(stroke: Stroke, kept: boolean): void {
     this.openOwnContext((context) => {
-      const images = loadedImages(context.custom.patterns);
+      const style = stampStyle(this.sandbox);
+      const images = style.images;
       if (!images.length) {
         this.draw(context, undefined, kept);
         return;
@@ -101,7 +103,7 @@ export class Stamp extends Tool {
         y: centre.y,
         scale: Math.min(location.sub(centre).magnitude() / (image.height / 2), Stamp.maxScaleFactor),
         rotation: centre.radian(location) + Math.PI / 2,
-        alpha: context.custom.alpha,
+        alpha: style.alpha,
       };
       this.draw(context, this.lastPlacement, kept);
     });
@@ -116,7 +118,7 @@ export class Stamp extends Tool {
     let box: Box | undefined;
     if (placement) {
       if (placement.alpha !== undefined) context.set("globalAlpha", placement.alpha);
-      const m = context.custom.reverse === true ? -1 : 1;
+      const m = stampStyle(this.sandbox).reverse ? -1 : 1;
       ctx.translate(placement.x, placement.y);
       ctx.scale(m * placement.scale, placement.scale);
       ctx.rotate(m * placement.rotation);

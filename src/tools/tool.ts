@@ -114,7 +114,6 @@ export abstract class Tool {
   /** Runs a drawing with the tool's settings laid over its context, and the context's state back after. */
   protected openOwnContext(handler: (context: DrawingContext) => void): void {
     const context = this.context;
-    context.custom.patterns = null;
     context.save();
     try {
       // The eraser works on the main canvas, whose part beyond a smaller view must stay as it is.

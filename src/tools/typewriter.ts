@@ -2,6 +2,7 @@ import type { DrawingContext, MeasuredText } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import type { Logger } from "../platform/logger";
 import { Pen } from "./pen";
+import { textStyle } from "./styles";
 
 /**
  * Characters of a text that are laid at most, shared evenly by the typewriters of one composite: each is
@@ -67,7 +68,8 @@ export class Typewriter extends Pen {
   /** Its path is the moves' samples, the down's left out. */
   override move(stroke: Stroke, _kept: boolean): void {
     this.openOwnContext((context) => {
-      const text = context.custom.text;
+      const style = textStyle(this.sandbox);
+      const text = style.text;
       const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
       const fromEnd = context.ctx.textAlign === "right";
       if (text !== this.given || most !== this.most || fromEnd !== this.fromEnd) {
@@ -78,8 +80,8 @@ export class Typewriter extends Pen {
       }
       context.drawTextOnPath(
         this.laid,
-        context.custom.fillAlpha,
-        context.custom.strokeAlpha,
+        style.fillAlpha,
+        style.strokeAlpha,
         stroke.points.slice(1),
         this.measured,
       );

@@ -96,7 +96,7 @@ describe("deepMerge into a record", () => {
 });
 
 describe("merge onto a drawing context", () => {
-  it("sets attributes on the platform context and puts every other key into custom", () => {
+  it("sets attributes on the platform context and leaves every other key to the tool", () => {
     const c = context(20, 20);
     c.merge({
       lineWidth: 7,
@@ -107,16 +107,7 @@ describe("merge onto a drawing context", () => {
     expect(c.ctx.lineWidth).toBe(7);
     expect(c.ctx.strokeStyle).toBe("#ff0000");
     expect(c.ctx.globalCompositeOperation).toBe("destination-out");
-    expect(c.custom.text).toBe("hi");
-    expect(c.custom.lineWidth).toBeUndefined();
-  });
-
-  it("merges custom records and lists by the same rules across merges", () => {
-    const c = context(20, 20);
-    c.merge({ alpha: { stroke: 0.2, fill: 0.3 }, list: [1, 2, 3] });
-    c.merge({ alpha: { fill: 0.9 }, list: [7] });
-    expect(c.custom.alpha).toEqual({ stroke: 0.2, fill: 0.9 });
-    expect(c.custom.list).toEqual([7, 2, 3]);
+    expect((c as unknown as Record<string, unknown>).text).toBeUndefined();
   });
 
   it("never lets a paint key replace a method or property of the context", () => {
@@ -139,8 +130,6 @@ describe("merge onto a drawing context", () => {
     expect(typeof c.ctx.stroke).toBe("function");
     expect(typeof c.ctx.drawImage).toBe("function");
     expect(typeof c.merge).toBe("function");
-    expect(c.custom.stroke).toBe(1);
-    expect(c.custom.drawImage).toBe("x");
     // The context still draws.
     c.merge({ lineWidth: 4, strokeStyle: "#000000" });
     c.ctx.beginPath();
@@ -154,7 +143,6 @@ describe("merge onto a drawing context", () => {
     const c = context(20, 20);
     c.merge(JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 2, "prototype": 3}'));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(Object.keys(c.custom)).toEqual([]);
     expect(c.constructor.name).toBe("DrawingContext");
   });
 
@@ -196,7 +184,6 @@ describe("merge onto a drawing context", () => {
     const before = (c.ctx as unknown as Record<string, unknown>)[key];
     expect(() => c.merge({ [key]: bad })).not.toThrow();
     expect((c.ctx as unknown as Record<string, unknown>)[key]).toBe(before);
-    expect(c.custom[key]).toBeUndefined();
   });
 
   it.each([
@@ -210,14 +197,12 @@ describe("merge onto a drawing context", () => {
     expect((c.ctx as unknown as Record<string, unknown>)[key]).toBe(expected);
   });
 
-  it("keeps custom keys through save and restore, while attributes are restored", () => {
+  it("restores attributes with the drawing state", () => {
     const c = context(20, 20);
-    c.merge({ lineWidth: 2, text: "before" });
+    c.merge({ lineWidth: 2 });
     c.save();
-    c.merge({ lineWidth: 9, text: "inside", strokeAlpha: 0.5 });
+    c.merge({ lineWidth: 9 });
     c.restore();
     expect(c.ctx.lineWidth).toBe(2);
-    expect(c.custom.text).toBe("inside");
-    expect(c.custom.strokeAlpha).toBe(0.5);
   });
 });

@@ -239,10 +239,10 @@ describe("pen line", () => {
   });
 
   it.each([
-    ["no earlier tool set one: alpha 1", undefined, 255],
-    ["an earlier pen left 0.5", "#80ff0000", 128],
+    ["no earlier tool", undefined, 255],
+    ["after a pen at alpha 0.5", "#80ff0000", 255],
   ] as const)(
-    "a pen without colour or alpha strokes with the stroke alpha on its context: %s",
+    "a pen without colour or alpha strokes opaque black, its own default: %s",
     (_, earlier, alpha) => {
       const t = makeEngine(200, 200);
       if (earlier) {

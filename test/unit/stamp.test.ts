@@ -242,7 +242,7 @@ describe("two-step stamp with the engine", () => {
 
   it.each([
     ["its own alpha", { alpha: 0.6 }, false, 153],
-    ["the alpha an earlier tool left on the context", {}, true, 128],
+    ["full alpha after a tool with an alpha of its own", {}, true, 255],
     ["full alpha when no tool left one", {}, false, 255],
   ])("draws with %s", async (_, paint, penFirst, alpha) => {
     const t = makeEngine(200, 200);

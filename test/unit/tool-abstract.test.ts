@@ -180,73 +180,45 @@ describe("openOwnContext drawing state", () => {
     ctx.restore();
     expect(ctx.lineWidth).toBe(3);
   });
-
-  it("keeps custom keys on the context from one tool to the next", () => {
-    const ctx = context(50, 50);
-    const first = new Probe(ctx);
-    first.sandbox.strokeAlpha = 0.5;
-    first.sandbox.text = "abc";
-    first.at([1, 1]);
-    const second = new Probe(ctx);
-    second.sandbox.text = "x";
-    let seen: unknown[] = [];
-    second.body = (c) => {
-      seen = [c.custom.strokeAlpha, c.custom.text];
-    };
-    second.at([2, 2]);
-    expect(seen).toEqual([0.5, "x"]);
-  });
 });
 
-describe("patterns on the context", () => {
-  it("a stamp after a longer chain sees exactly its own images", async () => {
-    const t = makeEngine(200, 200);
-    const images = (names: string[]): Canvas[] =>
-      names.map((name, i) => {
-        const image = createCanvas(10 + i, 10 + i);
-        t.platform.fixtures.set(name, image);
-        return image;
-      });
-    images(["a.png", "b.png", "c.png"]);
-    const own = images(["d.png", "e.png"]);
-
-    t.engine.install({ crcr: { paint: { patterns: ["a.png", "b.png", "c.png"] } } });
-    await t.platform.settle();
-    t.stroke([20, 20], [60, 20], [100, 20]);
-    expect(t.temp.custom.patterns).toHaveLength(3);
-
-    t.engine.install({ stamp: { paint: { patterns: ["d.png", "e.png"] } } });
-    await t.platform.settle();
-    t.send("ondown", [50, 50]);
-    t.send("onmove", [50, 60]);
-    const patterns = t.temp.custom.patterns as unknown[];
-    expect(patterns).toHaveLength(2);
-    expect(patterns[0]).toBe(own[0]);
-    expect(patterns[1]).toBe(own[1]);
-    expect(patterns).not.toBe(t.engine.tool?.sandbox.patterns);
-    t.send("onup", [50, 50]);
-
-    t.engine.install({ stamp: {} });
-    t.send("ondown", [50, 50]);
-    t.send("onmove", [50, 60]);
-    expect(t.temp.custom.patterns).toBeNull();
-  });
-});
-
-describe("custom keys across tool descriptions", () => {
+describe("each tool reads only its own settings", () => {
   it.each([
-    ["an eraser with alpha 0.5 leaves its strokeAlpha for the next", { alpha: 0.5 }, 128],
-    ["without an earlier alpha the eraser erases fully", { width: 2 }, 0],
-  ])("%s", (_name, firstPaint, expected) => {
+    ["an eraser after one with alpha 0.5 erases fully", { alpha: 0.5 }],
+    ["an eraser after one without an alpha erases fully", { width: 2 }],
+  ])("%s", (_name, firstPaint) => {
     const t = makeEngine(100, 100);
     t.engine.install({ eraser: { paint: firstPaint } });
     t.stroke([10, 90], [30, 90], [50, 90]);
     t.engine.install({ eraser: { paint: { width: 10 } } });
     t.main.ctx.fillStyle = "#000000";
     t.main.ctx.fillRect(0, 0, 100, 100);
-    // One move: each move strokes the whole path again, so a longer stroke would erase its start twice.
     t.stroke([10, 50], [50, 50]);
-    expect(Math.abs(alphaAt(t.main, 20, 50) - expected)).toBeLessThanOrEqual(2);
+    expect(alphaAt(t.main, 20, 50)).toBe(0);
     expect(alphaAt(t.main, 40, 10)).toBe(255);
+  });
+
+  it("a stamp after a chain of other images places its own, and one with none places nothing", async () => {
+    const t = makeEngine(200, 200);
+    const image = (name: string, colour: string): Canvas => {
+      const c = createCanvas(20, 20);
+      const x = c.getContext("2d");
+      x.fillStyle = colour;
+      x.fillRect(0, 0, 20, 20);
+      t.platform.fixtures.set(name, c);
+      return c;
+    };
+    image("red.png", "#ff0000");
+    image("blue.png", "#0000ff");
+    t.engine.install({ crcr: { paint: { patterns: ["red.png"], interval: "20px", size: "10px" } } });
+    await t.platform.settle();
+    t.stroke([20, 20], [60, 20], [100, 20]);
+    t.engine.install({ stamp: { paint: { patterns: ["blue.png"] } } });
+    await t.platform.settle();
+    t.stroke([100, 100], [100, 110]);
+    expect([...t.temp.ctx.getImageData(100, 100, 1, 1).data]).toEqual([0, 0, 255, 255]);
+    t.engine.install({ stamp: {} });
+    t.stroke([150, 150], [150, 160]);
+    expect(coverage(t.temp)).toBe(0);
   });
 });
