@@ -198,7 +198,7 @@ export class StrokeLayer {
         if (retained) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
         tracePath(target, ledger);
         target.stroke();
-      } else if (region) this.layIn(target, ledger, region, true);
+      } else if (region && this.layIn(target, ledger, region, true)) this.services.stats.layersLaid++;
       this.live = true;
       return true;
     }
