@@ -76,7 +76,7 @@ export class Eraser extends Pen {
         if (whole) this.markReached(whole, move);
         return;
       }
-      if (region) this.markReached(region, move);
+      for (const part of this.layer.changedParts(ctx, ledger)) this.markReached(part, move);
       for (const run of this.bandRuns(move, ctx.canvas.width, ctx.canvas.height))
         if (!this.layer.layIn(ctx, ledger, run)) {
           this.layer.layWhole(ctx, ledger);

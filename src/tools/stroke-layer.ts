@@ -85,7 +85,7 @@ const SCRATCH_MARGIN = 64;
  * Segments crossing a move's rows beyond which a layer that follows whole rows strokes only the segments
  * near the new ones: it keeps a move's cost bounded where a stroke keeps coming back over the same rows.
  */
-const ROW_SEGMENTS = 512;
+const ROW_SEGMENTS = 256;
 
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
@@ -179,11 +179,14 @@ export class StrokeLayer {
   private readonly grid = new Map<number, number[]>();
   /**
    * Each move's rows are stroked again from every segment that crosses them, not only from those near the
-   * new segments. A rasteriser's anti-aliasing of an edge pixel depends a little on every edge in its row
-   * (up to 7 levels, and an empty pixel may get 1/255); an eraser's passes turn a coverage of 1/255 into
-   * half the picture's alpha, so the eraser needs each row's coverage as the whole path gives it.
+   * new segments. The rasterisers anti-alias an edge pixel a little otherwise (up to 7 levels, and an
+   * empty pixel may get 1/255) depending on the other edges of the path, those of its row above all; an
+   * eraser's passes turn a coverage of 1/255 into half the picture's alpha, so the eraser takes each row's
+   * coverage from the segments crossing it.
    */
   byRows = false;
+  /** Where the latest rows rebuilt hold ink: the boxes of the segments crossing them, within the rows. */
+  private readonly rowParts: Box[] = [];
 
   /**
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
@@ -246,6 +249,7 @@ export class StrokeLayer {
       if (!this.start(target, width, height, pad, ledger, style, lineWidth)) return false;
     }
     this.changed = null;
+    this.rowParts.length = 0;
     this.addSegments(ledger);
     // Segments wholly off the canvas change nothing there: the target still shows what was laid.
     this.live = wasLive && this.changedRegion(target, ledger) === null;
@@ -267,6 +271,16 @@ export class StrokeLayer {
     const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
     const y1 = Math.min(this.height, Math.ceil(region[3] + grow));
     return x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : null;
+  }
+
+  /**
+   * The parts of the latest changed region that can hold ink, for a layer that rebuilds whole rows; the
+   * changed region itself otherwise.
+   */
+  changedParts(target: CanvasRenderingContext2D, ledger: PenPath): Box[] {
+    const region = this.changedRegion(target, ledger);
+    if (region === null || region === "all") return [];
+    return this.byRows && this.rowParts.length ? this.rowParts : [region];
   }
 
   /** The region of the target that the whole stroke reaches, without a shadow; null when none. */
@@ -566,10 +580,16 @@ export class StrokeLayer {
     const reach = this.lineWidth / 2 + 2;
     let left = this.width;
     let right = 0;
+    this.rowParts.length = 0;
     for (const k of crossing) {
       const b = this.segmentBox(p, k, ledger, reach);
       left = Math.min(left, Math.floor(b[0]));
       right = Math.max(right, Math.ceil(b[2]));
+      const x0 = Math.max(0, Math.floor(b[0]) - 1);
+      const x1 = Math.min(this.width, Math.ceil(b[2]) + 1);
+      const y0 = Math.max(top, Math.floor(b[1]) - 1);
+      const y1 = Math.min(bottom, Math.ceil(b[3]) + 1);
+      if (x1 > x0 && y1 > y0) this.rowParts.push([x0, y0, x1, y1]);
     }
     left = Math.max(0, left);
     right = Math.min(this.width, right);
