@@ -24,8 +24,14 @@ function shadowShift(target: CanvasRenderingContext2D, ledger: PenPath): number 
   return isShadowed(ledger) ? 0 : Math.abs(target.shadowOffsetX) + Math.abs(target.shadowOffsetY);
 }
 
-/** The least shadow blur, in pixels, that a layer casts as the stroke would. */
-const MIN_LAID_BLUR = 3;
+/**
+ * A glow: a shadow that shows beside the line. The browsers blur a stroked path's shadow by other means
+ * than an image's (up to 11 levels apart), so such a line is never laid from an image: each region is
+ * stroked afresh, with the shadow, from the segments whose line or shadow reaches it.
+ */
+function isGlow(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
+  return visibleShadow(target) && !isShadowed(ledger);
+}
 
 /** Room around the canvas for stroke parts whose edge or shadow still reaches into it. */
 function padFor(target: CanvasRenderingContext2D, shifted: boolean): number {
@@ -74,6 +80,12 @@ function forCells(
 }
 
 const SCRATCH_MARGIN = 64;
+
+/**
+ * Segments crossing a move's rows beyond which a layer that follows whole rows strokes only the segments
+ * near the new ones: it keeps a move's cost bounded where a stroke keeps coming back over the same rows.
+ */
+const ROW_SEGMENTS = 256;
 
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
@@ -165,6 +177,16 @@ export class StrokeLayer {
   private live = false;
   /** Segment indices by grid cell, to find every segment that reaches a region. */
   private readonly grid = new Map<number, number[]>();
+  /**
+   * Each move's rows are stroked again from every segment that crosses them, not only from those near the
+   * new segments. The rasterisers anti-alias an edge pixel a little otherwise (up to 7 levels, and an
+   * empty pixel may get 1/255) depending on the other edges of the path, those of its row above all; an
+   * eraser's passes turn a coverage of 1/255 into half the picture's alpha, so the eraser takes each row's
+   * coverage from the segments crossing it.
+   */
+  byRows = false;
+  /** Where the latest rows rebuilt hold ink: the boxes of the segments crossing them, within the rows. */
+  private readonly rowParts: Box[] = [];
 
   /**
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
@@ -179,7 +201,7 @@ export class StrokeLayer {
         if (retained) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
         tracePath(target, ledger);
         target.stroke();
-      } else if (region) this.layIn(target, ledger, region, true);
+      } else if (region && this.layIn(target, ledger, region, true)) this.services.stats.layersLaid++;
       this.live = true;
       return true;
     }
@@ -227,6 +249,7 @@ export class StrokeLayer {
       if (!this.start(target, width, height, pad, ledger, style, lineWidth)) return false;
     }
     this.changed = null;
+    this.rowParts.length = 0;
     this.addSegments(ledger);
     // Segments wholly off the canvas change nothing there: the target still shows what was laid.
     this.live = wasLive && this.changedRegion(target, ledger) === null;
@@ -248,6 +271,28 @@ export class StrokeLayer {
     const x1 = Math.min(this.width, Math.ceil(region[2] + grow));
     const y1 = Math.min(this.height, Math.ceil(region[3] + grow));
     return x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : null;
+  }
+
+  /**
+   * The parts of the latest changed region that can hold ink, for a layer that rebuilds whole rows; the
+   * changed region itself otherwise.
+   */
+  changedParts(target: CanvasRenderingContext2D, ledger: PenPath): Box[] {
+    const region = this.changedRegion(target, ledger);
+    if (region === null || region === "all") return [];
+    return this.byRows && this.rowParts.length ? this.rowParts : [region];
+  }
+
+  /** The region of the target that the whole stroke reaches, without a shadow; null when none. */
+  strokeRegion(): Box | null {
+    const [x0, y0, x1, y1] = this.extent();
+    const box: Box = [
+      Math.max(0, x0 - 1),
+      Math.max(0, y0 - 1),
+      Math.min(this.width, x1 + 1),
+      Math.min(this.height, y1 + 1),
+    ];
+    return box[2] > box[0] && box[3] > box[1] ? box : null;
   }
 
   /**
@@ -291,6 +336,7 @@ export class StrokeLayer {
       return;
     const style = target.strokeStyle;
     if (
+      (visibleShadow(target) && !shifted) ||
       !(isOpaqueColour(style) || (typeof style === "object" && style !== null && !shifted)) ||
       target.lineCap !== "round" ||
       target.lineJoin !== "round" ||
@@ -391,8 +437,7 @@ export class StrokeLayer {
   private shadowMatches(target: CanvasRenderingContext2D, ledger: PenPath): boolean {
     if (!visibleShadow(target)) return true;
     if (target.globalCompositeOperation !== "source-over") return false;
-    // Below a few pixels of blur the browsers blur a stroke's shadow by other means than an image's.
-    if (!isShadowed(ledger)) return target.shadowBlur >= MIN_LAID_BLUR;
+    if (!isShadowed(ledger)) return true;
     return target.shadowOffsetX === ledger.shiftX && target.shadowOffsetY === ledger.shiftY;
   }
 
@@ -411,7 +456,11 @@ export class StrokeLayer {
     if (fits) this.reserved = undefined;
     this.release();
     this.owner = target;
-    if (r && fits) {
+    if (isGlow(target, ledger)) {
+      if (r && fits) this.reserved = r;
+      this.giveBackReserved();
+      this.regional = true;
+    } else if (r && fits) {
       // Counted against the budget since the down.
       this.canvas = r.canvas;
     } else if (this.heldOn(target) < MAX_LAYERS)
@@ -494,6 +543,11 @@ export class StrokeLayer {
       return;
     }
     const pad = this.pad;
+    const rows = this.byRows ? this.strokeRows(ledger, ry0, ry1) : undefined;
+    if (rows !== undefined) {
+      this.changed = rows;
+      return;
+    }
     rx0 = Math.max(-pad, Math.floor(rx0));
     ry0 = Math.max(-pad, Math.floor(ry0));
     rx1 = Math.min(this.width + pad, Math.ceil(rx1));
@@ -505,6 +559,64 @@ export class StrokeLayer {
     const h = ry1 - ry0;
     ctx.clearRect(rx0, ry0, w, h);
     ctx.drawImage(image, SCRATCH_MARGIN, SCRATCH_MARGIN, w, h, rx0, ry0, w, h);
+  }
+
+  /**
+   * Brings the canvas rows from y0 to y1 up to the whole path: every segment that crosses them is stroked
+   * as one path at the target's own coordinates on a scratch canvas at least the target's size, so that
+   * each of those rows meets the same edges as in a stroke of the whole path, and the rows are copied into
+   * the layer. Gives the rectangle changed, null for none, or undefined where more than `ROW_SEGMENTS`
+   * segments cross the rows (the caller then strokes the segments near the new ones only).
+   */
+  private strokeRows(ledger: PenPath, y0: number, y1: number): Box | null | undefined {
+    const ctx = this.ctx;
+    if (!ctx || ledger.shiftX !== 0 || ledger.shiftY !== 0) return undefined;
+    const top = Math.max(0, Math.floor(y0));
+    const bottom = Math.min(this.height, Math.ceil(y1));
+    if (bottom <= top) return null;
+    const crossing = this.segmentsIn(ledger, -this.pad, top, this.width + this.pad, bottom);
+    if (crossing.length > ROW_SEGMENTS) return undefined;
+    const p = ledger.points;
+    const reach = this.lineWidth / 2 + 2;
+    let left = this.width;
+    let right = 0;
+    this.rowParts.length = 0;
+    for (const k of crossing) {
+      const b = this.segmentBox(p, k, ledger, reach);
+      left = Math.min(left, Math.floor(b[0]));
+      right = Math.max(right, Math.ceil(b[2]));
+      const x0 = Math.max(0, Math.floor(b[0]) - 1);
+      const x1 = Math.min(this.width, Math.ceil(b[2]) + 1);
+      const y0 = Math.max(top, Math.floor(b[1]) - 1);
+      const y1 = Math.min(bottom, Math.ceil(b[3]) + 1);
+      if (x1 > x0 && y1 > y0) this.rowParts.push([x0, y0, x1, y1]);
+    }
+    left = Math.max(0, left);
+    right = Math.min(this.width, right);
+    const w = right - left;
+    const h = bottom - top;
+    if (w <= 0) return null;
+    const sc = this.services.strokeScratch.get(this.width, this.height);
+    if (!sc) return undefined;
+    const s = sc.ctx;
+    s.setTransform(1, 0, 0, 1, 0, 0);
+    s.clearRect(left, top, w, h);
+    s.strokeStyle = this.style;
+    s.lineWidth = this.lineWidth;
+    s.lineCap = "round";
+    s.lineJoin = "round";
+    s.beginPath();
+    let previous = -2;
+    for (const k of crossing) {
+      const i = 2 + 4 * k;
+      if (k !== previous + 1) s.moveTo(p[i - 2], p[i - 1]);
+      s.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+      previous = k;
+    }
+    s.stroke();
+    ctx.clearRect(left, top, w, h);
+    ctx.drawImage(sc.canvas as unknown as CanvasImageSource, left, top, w, h, left, top, w, h);
+    return [left, top, right, bottom];
   }
 
   /**
@@ -560,6 +672,7 @@ export class StrokeLayer {
       return true;
     }
     if (typeof Path2D !== "function") return false;
+    if (isGlow(target, ledger)) return this.strokeGlowIn(target, ledger, region, clear);
     // The shadow at the region comes from the line's pixels within its blur's reach.
     const pad = this.pad;
     const reach = Math.ceil(1.5 * target.shadowBlur) + 2 + shadowShift(target, ledger);
@@ -587,6 +700,77 @@ export class StrokeLayer {
       w,
       h,
     );
+    target.restore();
+    this.live = true;
+    return true;
+  }
+
+  /**
+   * A glowing line's region, stroked with its shadow from every segment whose line or shadow reaches it,
+   * as one path: the shadow is blurred from a stroked path there, as the whole path's is. The stroke is
+   * made on the scratch canvas, with room beyond the region for the shadow, and copied over, since a clip
+   * changes a shadowed stroke's pixels near the clip's edge in some canvas implementations. The copy
+   * composites as the stroke would: a glow is drawn source-over only.
+   */
+  private strokeGlowIn(
+    target: CanvasRenderingContext2D,
+    ledger: PenPath,
+    region: Box,
+    clear: boolean,
+  ): boolean {
+    const [x0, y0, x1, y1] = region;
+    const reach = Math.ceil(2 * target.shadowBlur) + 2 + shadowShift(target, ledger);
+    const w = x1 - x0;
+    const h = y1 - y0;
+    // Every segment crossing the rows that the region's pixels and their shadow come from.
+    let near = this.segmentsIn(ledger, -this.pad, y0 - reach, this.width + this.pad, y1 + reach);
+    let m = 0;
+    let sc =
+      near.length <= ROW_SEGMENTS ? this.services.strokeScratch.get(this.width, this.height) : undefined;
+    if (!sc) {
+      near = this.segmentsIn(ledger, x0 - reach, y0 - reach, x1 + reach, y1 + reach);
+      m = reach + SCRATCH_MARGIN;
+      sc = this.services.strokeScratch.get(w + 2 * m, h + 2 * m);
+    }
+    if (!sc) return false;
+    // The scratch's own coordinates: the canvas's, or the region's corner at (m, m).
+    const ox = m ? m - x0 : 0;
+    const oy = m ? m - y0 : 0;
+    const s = sc.ctx;
+    s.setTransform(1, 0, 0, 1, 0, 0);
+    s.clearRect(x0 + ox, y0 + oy, w, h);
+    if (near.length) {
+      s.setTransform(1, 0, 0, 1, ox, oy);
+      s.globalCompositeOperation = "source-over";
+      s.globalAlpha = target.globalAlpha;
+      s.strokeStyle = this.style;
+      s.lineWidth = this.lineWidth;
+      s.lineCap = "round";
+      s.lineJoin = "round";
+      s.shadowColor = target.shadowColor;
+      s.shadowBlur = target.shadowBlur;
+      s.shadowOffsetX = target.shadowOffsetX;
+      s.shadowOffsetY = target.shadowOffsetY;
+      const p = ledger.points;
+      s.beginPath();
+      let previous = -2;
+      for (const k of near) {
+        const i = 2 + 4 * k;
+        if (k !== previous + 1) s.moveTo(p[i - 2], p[i - 1]);
+        s.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+        previous = k;
+      }
+      s.stroke();
+      s.shadowColor = "rgba(0, 0, 0, 0)";
+      s.globalAlpha = 1;
+      s.setTransform(1, 0, 0, 1, 0, 0);
+    }
+    target.save();
+    target.shadowColor = "rgba(0, 0, 0, 0)";
+    target.globalAlpha = 1;
+    if (clear) target.clearRect(x0, y0, w, h);
+    if (near.length)
+      target.drawImage(sc.canvas as unknown as CanvasImageSource, x0 + ox, y0 + oy, w, h, x0, y0, w, h);
     target.restore();
     this.live = true;
     return true;

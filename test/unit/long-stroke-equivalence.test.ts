@@ -33,6 +33,15 @@ function wander(n: number, seed: number): XY[] {
   return points;
 }
 
+/** A zigzag across the canvas that drifts down: every row it crosses again lies a little lower. */
+function zigzag(n: number): XY[] {
+  return Array.from({ length: n + 1 }, (_, i) => {
+    const u = (i % 40) / 20;
+    const tri = u <= 1 ? u : 2 - u;
+    return [W * 0.1 + W * 0.8 * tri, H * 0.1 + (H * 0.8 * i) / n] as const;
+  });
+}
+
 async function draw(description: ToolDescription, points: XY[], incremental: boolean, ground: boolean) {
   const t = makeEngine(W, H, { incremental });
   if (ground) {
@@ -67,6 +76,8 @@ interface Case {
   name: string;
   description: ToolDescription;
   moves: number;
+  /** The wandering stroke unless given. */
+  shape?: "zigzag";
   ground?: boolean;
   /** Pixels allowed more than 16 levels off, with the reason, where the forms can't agree everywhere. */
   allowed?: (touched: number) => number;
@@ -84,30 +95,36 @@ const cases: Case[] = [
     name: "a glowing pen",
     description: { pen: { paint: { width: "6px", color: "white", shadowColor: "cyan", shadowBlur: "6px" } } },
     moves: 600,
-    // The canvas binding blurs a laid image's shadow a little otherwise than a stroke's, at a few pixels
-    // (the browsers' check holds this pen to 16 levels).
+    // Where the line crosses itself the canvas binding's whole stroke lets the shadow cover the line, at a
+    // few pixels (the browsers' check holds a glow to 16 levels at every pixel).
     allowed: (touched) => Math.floor(touched * 0.0001),
   },
-  { name: "t8 (its glow under 3 pixels here: plain)", description: t8, moves: 600 },
+  { name: "the glow pen t8", description: t8, moves: 600 },
+  { name: "the glow pen t8 along a zigzag", description: t8, moves: 400, shape: "zigzag" },
   { name: "the stamp chain t7", description: t7, moves: 600 },
   { name: "the typewriter t3", description: t3, moves: 600 },
+  // Every pass of the whole path erases the anti-aliased fringe once more, and 8-bit rounding stops a
+  // pixel of coverage c/255 at about 128 / c levels (127, 63, 42 ...) after up to 160 passes: a coverage
+  // one 255th apart moves such a pixel by up to 128 levels, so the eraser must pass each pixel as often and
+  // with each row's coverage as the whole path gives it.
   {
-    // Every pass of the whole path erases the anti-aliased fringe once more. Where a pixel's coverage is a
-    // few 256ths, 8-bit rounding stops the plain form's erasure at about 128 / coverage levels (127, 63,
-    // 42, 31 ...) after a hundred passes or more; the incremental eraser passes each pixel for the 64
-    // moves after a segment reached it, which leaves such a pixel at (1 - coverage)^64 of its alpha. Only
-    // the faintest fringe differs so, up to 0.5 % of the pixels the erasure touched.
     name: "the eraser t2 across an opaque fill",
     description: { eraser: { paint: { width: 8 } } },
     moves: 300,
     ground: true,
-    allowed: (touched) => Math.floor(touched * 0.005),
+  },
+  {
+    name: "the eraser t2 along a zigzag",
+    description: { eraser: { paint: { width: 8 } } },
+    moves: 400,
+    shape: "zigzag",
+    ground: true,
   },
 ];
 
 describe("long random strokes drawn incrementally match the plain whole redraw", () => {
-  it.each(cases)("$name", async ({ description, moves, ground = false, allowed }) => {
-    const points = wander(moves, 11);
+  it.each(cases)("$name", async ({ description, moves, shape, ground = false, allowed }) => {
+    const points = shape === "zigzag" ? zigzag(moves) : wander(moves, 11);
     const inc = await draw(description, points, true, ground);
     const plain = await draw(description, points, false, ground);
     for (const which of ["temp", "main"] as const) {

@@ -105,9 +105,10 @@ interface Case {
   /** False where the plain stroke is the only exact form, so the layer must stand aside. */
   layered?: boolean;
   /**
-   * The binding blurs a laid image's shadow a little otherwise than a stroke's (up to 23 levels at a few
-   * pixels of the shadow's edge), which the browsers do not: the browsers' own check holds such a pen to
-   * 16 levels; here at most 0.5 % of the drawn pixels may be more than 6 levels off, none more than 24.
+   * A glow along a line that leaves the canvas: the binding's stroke of the segments near a region, cut
+   * by the canvas's edge, casts its shadow a little otherwise than the whole path's there (up to 23 levels
+   * at a few pixels), which the browsers do not: the browsers' own check holds a glow to 16 levels; here at
+   * most 0.5 % of the drawn pixels may be more than 6 levels off, none more than 24.
    */
   shadowEdge?: boolean;
 }
@@ -146,8 +147,8 @@ const cases: Case[] = [
     strokes: [offEdge],
     shadowEdge: true,
   },
-  // A blur of 2 pixels at this size: below 3 the browsers blur a stroke's shadow otherwise than an image's.
-  { name: "t8's glow at a small size", description: t8, strokes: [offEdge], layered: false },
+  // A blur of 2 pixels at this size: the glow's regions are stroked with their shadow, as the whole path.
+  { name: "t8's glow at a small size", description: t8, strokes: [offEdge], shadowEdge: true },
   {
     name: "an eraser with alpha 0.5",
     description: { eraser: { paint: { width: 8, alpha: 0.5 } } },
