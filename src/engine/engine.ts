@@ -661,7 +661,7 @@ export class Engine {
         void Promise.resolve().then(() => finish(false));
         return;
       }
-      this.finishTool();
+      // Nothing ends yet: a gesture or a waiting stamp goes on until the picture is laid.
       this.services.platform.loadImage(
         dataUrl,
         (image) => {

@@ -253,7 +253,7 @@ describe("restoring a picture", () => {
     expect(debugLines(t).some((m) => m.startsWith(line))).toBe(true);
   });
 
-  it("finishes a waiting stamp first; works without a callback; a callback that throws is caught", async () => {
+  it("finishes a waiting stamp when it lays the picture; works without a callback; a callback that throws is caught", async () => {
     const t = makeEngine(200, 200);
     register(t.platform, { red: solid(20, 20, "red") });
     const host = hostFunctions(t.engine);
@@ -263,9 +263,11 @@ describe("restoring a picture", () => {
     expect(alphaAt(t.main, 150, 150)).toBe(0);
 
     host.restoreDrawing(pngDataUrl(50, 50, "#0000ff"));
+    // Nothing ends before the picture has decoded.
+    expect(t.engine.tool?.stage).toBe("waiting");
+    await settle(t);
     expect(t.engine.tool?.stage).toBe("placing");
     expect(rgba(t.main, 150, 150)).toEqual([255, 0, 0, 255]);
-    await settle(t);
     expect(rgba(t.main, 25, 25)).toEqual([0, 0, 255, 255]);
     // The stamp and the restore are two steps.
     expect(host.getHistoryState()).toEqual({ undo: 2, redo: 0 });
