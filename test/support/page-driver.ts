@@ -78,8 +78,8 @@ export function engineStarted(): boolean {
     window.varnEngine !== undefined &&
     typeof window.install === "function" &&
     temp !== null &&
-    temp.width === Math.round(innerWidth * devicePixelRatio) &&
-    temp.height === Math.round(innerHeight * devicePixelRatio)
+    temp.width === Math.floor(innerWidth * devicePixelRatio) &&
+    temp.height === Math.floor(innerHeight * devicePixelRatio)
   );
 }
 
