@@ -83,22 +83,16 @@ export function engineStarted(): boolean {
   );
 }
 
-export function readPixels({
-  canvas,
-  x,
-  y,
-  w,
-  h,
-}: {
-  canvas: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}) {
-  const c = document.getElementById(`${canvas}-canvas`) as HTMLCanvasElement;
-  return Array.from(c.getContext("2d")!.getImageData(x, y, w, h).data);
+/** A region's RGBA bytes as base64, so that whole canvases cross to the test quickly. */
+export function readPixels(region: { canvas: string; x: number; y: number; w: number; h: number }): string {
+  const c = document.getElementById(`${region.canvas}-canvas`) as HTMLCanvasElement;
+  const data = c.getContext("2d")!.getImageData(region.x, region.y, region.w, region.h).data;
+  let text = "";
+  for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  return btoa(text);
 }
+
+export const fromBase64 = (text: string): number[] => Array.from(Buffer.from(text, "base64"));
 
 export function countInked(canvas: string): number {
   const c = document.getElementById(`${canvas}-canvas`) as HTMLCanvasElement;
@@ -208,7 +202,7 @@ export function chromium(page: Page): ChromiumDriver {
       for (const [x, y] of points.slice(1)) await page.mouse.move(x, y, { steps });
       if (release) await page.mouse.up();
     },
-    pixels: (canvas, x, y, w, h) => page.evaluate(readPixels, { canvas, x, y, w, h }),
+    pixels: async (canvas, x, y, w, h) => fromBase64(await page.evaluate(readPixels, { canvas, x, y, w, h })),
     alpha: async (canvas, x, y) => (await driver.pixels(canvas, x, y, 1, 1))[3],
     inked: (canvas) => page.evaluate(countInked, canvas),
     historyCounts: () => page.evaluate(readHistory),
