@@ -1,6 +1,7 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { PAGE_URL, patternsLoaded } from "./page";
+import { type ChromiumDriver, chromium, type XY } from "../support/page-driver";
+import { patternsLoaded } from "./page";
 
 // Hostile descriptions on a phone (390 × 844 at ratio 3, real touches): what the engine holds for a tool
 // must not grow with its number of parts, with the stroke's length or with images that never load, and
@@ -13,14 +14,14 @@ declare global {
   }
 }
 
-type XY = readonly [number, number];
+const RATIO = 3;
 
-test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: RATIO, hasTouch: true });
 
 let errors: string[] = [];
 test.afterEach(() => expect(errors).toEqual([]));
 
-async function open(page: Page): Promise<CDPSession> {
+async function open(page: Page): Promise<ChromiumDriver> {
   errors = [];
   page.on("pageerror", (e) => errors.push(e.message));
   // Counts every canvas made at the picture's full size or larger: layers, scratch and history copies.
@@ -61,19 +62,10 @@ async function open(page: Page): Promise<CDPSession> {
       return canvas;
     }) as typeof document.createElement;
   });
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return window.varnEngine !== undefined && c.width === innerWidth * devicePixelRatio;
-  });
-  return page.context().newCDPSession(page);
+  const driver = chromium(page);
+  await driver.open();
+  return driver;
 }
-
-const touch = (cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", at: XY) =>
-  cdp.send("Input.dispatchTouchEvent", {
-    type,
-    touchPoints: type === "touchEnd" ? [] : [{ id: 0, x: at[0], y: at[1] }],
-  });
 
 /** A zigzag across the view, in view units. */
 function zigzag(moves: number): XY[] {
@@ -82,21 +74,8 @@ function zigzag(moves: number): XY[] {
   return points;
 }
 
-async function stroke(cdp: CDPSession, points: XY[]): Promise<void> {
-  await touch(cdp, "touchStart", points[0]);
-  for (const p of points.slice(1)) await touch(cdp, "touchMove", p);
-  await touch(cdp, "touchEnd", points[points.length - 1]);
-}
-
 /** Alpha of the main canvas at a point given in view units. */
-const alphaAt = (page: Page, [x, y]: XY) =>
-  page.evaluate(
-    ([x, y]) =>
-      (document.getElementById("main-canvas") as HTMLCanvasElement)
-        .getContext("2d")
-        ?.getImageData(x * devicePixelRatio, y * devicePixelRatio, 1, 1).data[3],
-    [x, y] as const,
-  );
+const alphaAt = (driver: ChromiumDriver, [x, y]: XY) => driver.alpha("main", x * RATIO, y * RATIO);
 
 const pens = (n: number) => ({
   pens: Array.from({ length: n }, (_, i) => ({
@@ -108,25 +87,25 @@ const pens = (n: number) => ({
 test("a composite of 300 pens holds no more full-size canvases than one of 16, and draws its stroke", async ({
   page,
 }) => {
-  const cdp = await open(page);
+  const driver = await open(page);
   const counts: number[] = [];
   for (const n of [16, 300]) {
-    await page.evaluate((d) => window.install?.(d), pens(n));
+    await driver.install(pens(n));
     const before = await page.evaluate(() => window.__bigCanvases ?? 0);
-    await stroke(cdp, zigzag(60));
-    await stroke(cdp, zigzag(60).reverse());
+    await driver.stroke(zigzag(60));
+    await driver.stroke(zigzag(60).reverse());
     counts.push((await page.evaluate(() => window.__bigCanvases ?? 0)) - before);
   }
   // The second description makes nothing new: the layers of the first are reused, not multiplied.
   expect(counts[1]).toBeLessThanOrEqual(counts[0]);
-  expect(await alphaAt(page, zigzag(60)[5])).toBeGreaterThan(0);
-  expect(await page.evaluate(() => window.undo?.())).toBe(true);
+  expect(await alphaAt(driver, zigzag(60)[5])).toBeGreaterThan(0);
+  expect(await driver.host("undo")).toBe(true);
 });
 
 test("a chain at a hundredth of a pixel calls its callback at most 256 times a move and lays its stamps", async ({
   page,
 }) => {
-  const cdp = await open(page);
+  const driver = await open(page);
   await page.evaluate(
     (image) => {
       window.__chainCalls = 0;
@@ -139,18 +118,18 @@ test("a chain at a hundredth of a pixel calls its callback at most 256 times a m
   );
   await patternsLoaded(page);
   const points = zigzag(100);
-  await stroke(cdp, points);
+  await driver.stroke(points);
   const calls = await page.evaluate(() => window.__chainCalls ?? 0);
   expect(calls).toBeGreaterThan(100);
   // A stamp a pixel at most (the least interval), 256 at most in one move.
   expect(calls).toBeLessThanOrEqual(256 * (points.length - 1));
-  expect(await alphaAt(page, points[0])).toBeGreaterThan(0);
+  expect(await alphaAt(driver, points[0])).toBeGreaterThan(0);
 });
 
 test("a chain whose images never load goes through a long stroke, and the next tool draws", async ({
   page,
 }) => {
-  const cdp = await open(page);
+  const driver = await open(page);
   await page.evaluate(() => {
     window.__chainCalls = 0;
     window.setCrcrDrawingEvent?.(() => {
@@ -159,33 +138,24 @@ test("a chain whose images never load goes through a long stroke, and the next t
     window.install?.({ crcr: { paint: { patterns: ["missing/never.png"], interval: "1px", size: 3 } } });
   });
   const points = zigzag(300);
-  await stroke(cdp, points);
+  await driver.stroke(points);
   expect(await page.evaluate(() => window.__chainCalls ?? 0)).toBeLessThanOrEqual(256 * (points.length - 1));
-  await page.evaluate(() => window.install?.({ pen: { paint: { width: "9px", color: "#0000ff" } } }));
-  await stroke(cdp, [
+  await driver.install({ pen: { paint: { width: "9px", color: "#0000ff" } } });
+  await driver.stroke([
     [60, 60],
     [200, 60],
   ]);
-  expect(await alphaAt(page, [130, 60])).toBe(255);
+  expect(await alphaAt(driver, [130, 60])).toBe(255);
 });
 
 test("a typewriter with a million characters lays its text along the stroke", async ({ page }) => {
-  const cdp = await open(page);
-  await page.evaluate(() =>
-    window.install?.({
-      typewriter: { paint: { text: "ab".repeat(500_000), font: { size: "30px" }, color: "#000000" } },
-    }),
-  );
-  const points: XY[] = Array.from({ length: 80 }, (_, i) => [20 + i * 4, 300] as const);
-  await stroke(cdp, points);
-  const inked = await page.evaluate(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    const d = c
-      .getContext("2d")
-      ?.getImageData(0, 250 * devicePixelRatio, c.width, 100 * devicePixelRatio).data;
-    let n = 0;
-    for (let i = 3; i < (d?.length ?? 0); i += 4) if ((d?.[i] ?? 0) > 0) n++;
-    return n;
+  const driver = await open(page);
+  await driver.install({
+    typewriter: { paint: { text: "ab".repeat(500_000), font: { size: "30px" }, color: "#000000" } },
   });
+  const points: XY[] = Array.from({ length: 80 }, (_, i) => [20 + i * 4, 300] as const);
+  await driver.stroke(points);
+  const band = await driver.pixels("main", 0, 250 * RATIO, 390 * RATIO, 100 * RATIO);
+  const inked = band.filter((v, i) => i % 4 === 3 && v > 0).length;
   expect(inked).toBeGreaterThan(1000);
 });

@@ -6,7 +6,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { type ChromiumDriver, chromium, PAGE_URL, pixelAt } from "../support/page-driver";
 
 // Plays an app's host side exactly as a web view does it: script texts evaluated in the page, JSON tool
 // descriptions, callbacks that post to native code, and the exported PNG read back.
@@ -128,26 +128,17 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
 }
 
 /** Opens the page and waits for it to finish loading: the recipes' onPageFinished / didFinish. */
-async function openApp(page: Page, url: string): Promise<{ lines: string[]; errors: string[] }> {
+async function openApp(
+  page: Page,
+  url: string,
+): Promise<{ driver: ChromiumDriver; lines: string[]; errors: string[] }> {
   const lines: string[] = [];
   const errors: string[] = [];
   page.on("console", (m) => lines.push(m.text()));
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(url, { waitUntil: "load" });
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return (
-      typeof window.install === "function" && c.width === Math.floor(window.innerWidth * devicePixelRatio)
-    );
-  });
-  return { lines, errors };
-}
-
-async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  await page.mouse.move(...from);
-  await page.mouse.down();
-  await page.mouse.move(...to, { steps: 4 });
-  await page.mouse.up();
+  const driver = chromium(page);
+  await driver.open({ url });
+  return { driver, lines, errors };
 }
 
 /** What the view shows, at device pixels, over nothing: the one way to see a canvas that refuses reads. */
@@ -171,7 +162,7 @@ test.describe("the app's own image files", () => {
   }) => {
     const { server, origin } = await serve(dir);
     try {
-      const { lines, errors } = await openApp(page, `${origin}/paint.html?console=0`);
+      const { driver, lines, errors } = await openApp(page, `${origin}/paint.html?console=0`);
       const stamped: number[] = [];
       await page.exposeFunction("__stamped", () => stamped.push(1));
       await page.evaluate(
@@ -179,17 +170,25 @@ test.describe("the app's own image files", () => {
       );
       await page.evaluate("setStampDrawingEvent(() => window.__stamped())");
       await page.waitForTimeout(200);
-      await drag(page, [100, 100], [100, 130]);
-      await drag(page, [100, 100], [160, 100]);
+      await driver.mouseStroke(
+        [
+          [100, 100],
+          [100, 130],
+        ],
+        { steps: 4 },
+      );
+      await driver.mouseStroke(
+        [
+          [100, 100],
+          [160, 100],
+        ],
+        { steps: 4 },
+      );
       expect(stamped).toEqual([1]);
 
-      const url = String(await page.evaluate("getDrawingAsDataURL()"));
-      expect(url.startsWith("data:image/png;base64,")).toBe(true);
-      const picture = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-      const check = createCanvas(640, 960).getContext("2d");
-      check.drawImage(picture, 0, 0);
+      const picture = await driver.exported();
       // The stamp was moved to (160, 100) views, at ratio 2: red at 0.9.
-      const [r, g, b, a] = check.getImageData(320, 200, 1, 1).data;
+      const [r, g, b, a] = pixelAt(picture, 320, 200);
       expect([r, g, b]).toEqual([204, 0, 0]);
       expect(a).toBeGreaterThan(220);
       expect(lines.filter((l) => /impossible|Export failed|tiling is off/.test(l))).toEqual([]);
@@ -202,7 +201,7 @@ test.describe("the app's own image files", () => {
   test("opened from a file address: the history survives, the warning names the image, the export explains", async ({
     page,
   }) => {
-    const { lines, errors } = await openApp(
+    const { driver, lines, errors } = await openApp(
       page,
       `${pathToFileURL(path.join(dir, "paint.html")).href}?console=0`,
     );
@@ -214,11 +213,23 @@ test.describe("the app's own image files", () => {
       .toEqual([expect.stringMatching(/stamps\/heart\.png.*WKURLSchemeHandler.*WebViewAssetLoader/)]);
     const idle = () => page.waitForTimeout(100);
     const blank = await shown(page);
-    await drag(page, [40, 100], [280, 100]);
+    await driver.mouseStroke(
+      [
+        [40, 100],
+        [280, 100],
+      ],
+      { steps: 4 },
+    );
     await idle();
     const one = await shown(page);
     expect(one.equals(blank)).toBe(false);
-    await drag(page, [40, 200], [280, 260]);
+    await driver.mouseStroke(
+      [
+        [40, 200],
+        [280, 260],
+      ],
+      { steps: 4 },
+    );
     await idle();
     const two = await shown(page);
     expect(two.equals(one)).toBe(false);

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { t7 } from "../../src/test-data";
-import { PAGE_URL } from "./page";
+import { chromium } from "../support/page-driver";
 
 // In the browser's own rasteriser, a lone stamp chain, which repaints only where each move changed
 // something, must leave the temp canvas as the same chain inside a composite leaves it: there the temp
@@ -10,8 +10,7 @@ test.use({ viewport: { width: 320, height: 240 }, deviceScaleFactor: 1 });
 
 for (const interval of [8, "3px"]) {
   test(`a lone chain (t7 at interval ${interval}) mid-stroke matches its whole redraw`, async ({ page }) => {
-    await page.goto(`${PAGE_URL}?console=0`);
-    await page.waitForFunction(() => !!window.varnEngine);
+    await chromium(page).open();
     const paint = { ...t7.crcr?.paint, interval };
     const result = await page.evaluate(async (paint) => {
       const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { chromium, type XY } from "../support/page-driver";
 
 // The device check page on a phone-sized Chromium with a touchscreen: every automatic row reports, and a
 // finger's line is checked as it is drawn.
@@ -42,13 +43,11 @@ test("the check page reports each row, and a finger's line in touch mode", async
   );
   await expect(page.locator("#check-export")).toContainText(/PNG (\d+)×(\d+) \(view .* at ratio 2: \1×\2\)/);
 
-  const cdp = await page.context().newCDPSession(page);
   const box = (await page.locator("#stage").boundingBox())!;
   const y = box.y + box.height / 2;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + 40, y }] });
-  for (let x = 60; x <= 300; x += 20)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: box.x + x, y }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const line: XY[] = [[box.x + 40, y]];
+  for (let x = 60; x <= 300; x += 20) line.push([box.x + x, y]);
+  await chromium(page).stroke(line);
   await expect(page.locator("#check-touch")).toContainText(
     "touch mode on; 1 starts, 13 moves, 1 ends, 0 mouse events; under the finger: drawn",
   );

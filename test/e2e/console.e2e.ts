@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { chromium, PAGE_URL } from "../support/page-driver";
 
 const DESKTOP =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36";
@@ -19,8 +19,7 @@ for (const { device, userAgent, query, shown } of [
     const page = await context.newPage();
     const logged: string[] = [];
     page.on("console", (m) => logged.push(m.text()));
-    await page.goto(`${PAGE_URL}${query}`);
-    await page.waitForFunction(() => window.varnEngine !== undefined);
+    await chromium(page).open({ url: `${PAGE_URL}${query}` });
 
     await expect(page.locator("#log-console")).toHaveCount(shown ? 1 : 0);
     if (shown) {

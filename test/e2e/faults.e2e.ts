@@ -2,49 +2,31 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { createCanvas } from "@napi-rs/canvas";
+import { expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { drawnPixels, historyCounts, PAGE_URL, patternsLoaded } from "./page";
+import { type ChromiumDriver, chromium, decodeDataUrl, PAGE_URL, type XY } from "../support/page-driver";
+import { patternsLoaded } from "./page";
 
 // Faults a phone throws at the engine while the user draws: the view resized mid-stroke, history calls in
 // a burst, pattern images that never arrive, a second finger (cancelled touches: gestures.e2e.ts).
-
-type XY = readonly [number, number];
 
 const PEN = { pen: { paint: { width: "6px", color: "#ff0000" } } };
 
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function open(page: Page, url = `${PAGE_URL}?console=0`): Promise<string[]> {
+async function open(
+  page: Page,
+  url = `${PAGE_URL}?console=0`,
+): Promise<{ driver: ChromiumDriver; lines: string[] }> {
   const lines: string[] = [];
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on("console", (m) => lines.push(m.text()));
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return window.varnEngine !== undefined && c.width === Math.floor(window.innerWidth * devicePixelRatio);
-  });
-  return lines;
-}
-
-/** Alpha of one pixel of a canvas ("main" or "temp"), in canvas pixels. */
-const alpha = (page: Page, x: number, y: number, canvas = "main") =>
-  page.evaluate(
-    ([x, y, id]) =>
-      (document.getElementById(`${id}-canvas`) as HTMLCanvasElement)
-        .getContext("2d")!
-        .getImageData(x, y, 1, 1).data[3],
-    [x, y, canvas] as const,
-  );
-
-async function drag(page: Page, points: XY[], release = true): Promise<void> {
-  await page.mouse.move(points[0][0], points[0][1]);
-  await page.mouse.down();
-  for (const [x, y] of points.slice(1)) await page.mouse.move(x, y, { steps: 3 });
-  if (release) await page.mouse.up();
+  const driver = chromium(page);
+  await driver.open({ url });
+  return { driver, lines };
 }
 
 /**
@@ -62,20 +44,6 @@ async function resize(page: Page, width: number, height: number): Promise<void> 
   );
 }
 
-/** The pixels of an exported picture, decoded outside the page. */
-async function decode(url: string): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  expect(url.startsWith("data:image/png;base64,")).toBe(true);
-  const image = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-  const c = createCanvas(image.width, image.height);
-  const ctx = c.getContext("2d");
-  ctx.drawImage(image, 0, 0);
-  return {
-    width: image.width,
-    height: image.height,
-    data: ctx.getImageData(0, 0, image.width, image.height).data,
-  };
-}
-
 test.use({ viewport: { width: 320, height: 320 }, deviceScaleFactor: 1 });
 
 test.afterEach(({ page }) => {
@@ -86,76 +54,87 @@ test.describe("resizes", () => {
   test("in the middle of a stroke: the picture stays and the rest of the stroke is committed", async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate((d) => window.install?.(d), PEN);
-    await drag(page, [
-      [20, 20],
-      [120, 20],
-    ]);
-    await drag(
-      page,
+    const { driver } = await open(page);
+    await driver.install(PEN);
+    await driver.mouseStroke(
+      [
+        [20, 20],
+        [120, 20],
+      ],
+      { steps: 3 },
+    );
+    await driver.mouseStroke(
       [
         [20, 100],
         [60, 100],
       ],
-      false,
+      { steps: 3, release: false },
     );
     await resize(page, 380, 360);
     await page.mouse.move(140, 100, { steps: 4 });
     await page.mouse.move(200, 100, { steps: 4 });
     await page.mouse.up();
 
-    expect(await alpha(page, 70, 20)).toBe(255);
-    expect(await alpha(page, 170, 100)).toBe(255);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await historyCounts(page)).toEqual([2, 0]);
-    const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+    expect(await driver.alpha("main", 70, 20)).toBe(255);
+    expect(await driver.alpha("main", 170, 100)).toBe(255);
+    expect(await driver.inked("temp")).toBe(0);
+    expect(await driver.historyCounts()).toEqual([2, 0]);
+    const picture = await driver.exported();
     expect([picture.width, picture.height]).toEqual([380, 360]);
     expect(picture.data[(20 * 380 + 70) * 4 + 3]).toBe(255);
 
-    expect(await page.evaluate(() => window.undo!())).toBe(true);
-    expect([await alpha(page, 70, 20), await alpha(page, 170, 100)]).toEqual([255, 0]);
+    expect(await driver.host("undo")).toBe(true);
+    expect([await driver.alpha("main", 70, 20), await driver.alpha("main", 170, 100)]).toEqual([255, 0]);
   });
 
   test("while a two-step stamp waits: it stays visible and its second gesture commits it", async ({
     page,
   }) => {
-    await open(page);
+    const { driver } = await open(page);
     await page.evaluate(
       (img) => window.install?.({ stamp: { paint: { patterns: [img] } } }),
       pngDataUrl(20, 20, "#0000ff"),
     );
     await patternsLoaded(page);
     // Dragged 20 from the centre of a 20-high image: twice its size, upright, centred at (100, 100).
-    await drag(page, [
-      [100, 100],
-      [100, 120],
-    ]);
+    await driver.mouseStroke(
+      [
+        [100, 100],
+        [100, 120],
+      ],
+      { steps: 3 },
+    );
     expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("waiting");
     await resize(page, 360, 300);
-    expect(await alpha(page, 100, 100, "temp")).toBe(255);
-    expect(await drawnPixels(page, "main")).toBe(0);
+    expect(await driver.alpha("temp", 100, 100)).toBe(255);
+    expect(await driver.inked("main")).toBe(0);
 
-    await drag(page, [
-      [100, 100],
-      [200, 150],
-    ]);
+    await driver.mouseStroke(
+      [
+        [100, 100],
+        [200, 150],
+      ],
+      { steps: 3 },
+    );
     expect(await page.evaluate(() => window.varnEngine!.tool?.stage)).toBe("placing");
-    expect(await alpha(page, 200, 150)).toBe(255);
-    expect(await alpha(page, 100, 100)).toBe(0);
-    expect(await drawnPixels(page, "main")).toBeGreaterThanOrEqual(38 * 38);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await historyCounts(page)).toEqual([1, 0]);
+    expect(await driver.alpha("main", 200, 150)).toBe(255);
+    expect(await driver.alpha("main", 100, 100)).toBe(0);
+    expect(await driver.inked("main")).toBeGreaterThanOrEqual(38 * 38);
+    expect(await driver.inked("temp")).toBe(0);
+    expect(await driver.historyCounts()).toEqual([1, 0]);
   });
 
   test("repeated resizes during one stroke lose nothing committed", async ({ page }) => {
-    await open(page);
-    await page.evaluate((d) => window.install?.(d), PEN);
-    await drag(page, [
-      [20, 20],
-      [120, 20],
-    ]);
-    await drag(page, [[20, 200]], false);
+    const { driver } = await open(page);
+    await driver.install(PEN);
+    await driver.mouseStroke(
+      [
+        [20, 20],
+        [120, 20],
+      ],
+      { steps: 3 },
+    );
+    await driver.mouseStroke([[20, 200]], { steps: 3, release: false });
     const sizes: XY[] = [
       [300, 300],
       [340, 330],
@@ -174,11 +153,11 @@ test.describe("resizes", () => {
     await page.mouse.move(x + 40, 200, { steps: 3 });
     await page.mouse.up();
 
-    expect(await alpha(page, 70, 20)).toBe(255);
-    expect(await alpha(page, x + 30, 200)).toBe(255);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await historyCounts(page)).toEqual([2, 0]);
-    const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+    expect(await driver.alpha("main", 70, 20)).toBe(255);
+    expect(await driver.alpha("main", x + 30, 200)).toBe(255);
+    expect(await driver.inked("temp")).toBe(0);
+    expect(await driver.historyCounts()).toEqual([2, 0]);
+    const picture = await driver.exported();
     expect([picture.width, picture.height]).toEqual([330, 330]);
   });
 });
@@ -206,8 +185,8 @@ test("a burst of undos and redos, then at once a stroke and an export, gives exa
   page,
   browser,
 }) => {
-  await open(page);
-  await page.evaluate((d) => window.install?.(d), PEN);
+  const { driver } = await open(page);
+  await driver.install(PEN);
   for (const y of [20, 60, 100]) await page.evaluate(strokeInPage, row(y));
   const result = await page.evaluate(
     ([stroke, points]) => {
@@ -230,13 +209,13 @@ test("a burst of undos and redos, then at once a stroke and an export, gives exa
 
   // The same picture drawn straight: the first stroke, then the last.
   const reference = await browser.newPage({ viewport: { width: 320, height: 320 }, deviceScaleFactor: 1 });
-  await open(reference);
-  await reference.evaluate((d) => window.install?.(d), PEN);
+  const { driver: straight } = await open(reference);
+  await straight.install(PEN);
   for (const y of [20, 140]) await reference.evaluate(strokeInPage, row(y));
-  const expected = await decode(await reference.evaluate(() => window.getDrawingAsDataURL!()));
+  const expected = await straight.exported();
   await reference.close();
 
-  const actual = await decode(result.url);
+  const actual = await decodeDataUrl(result.url);
   expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
   expect(actual.data[(60 * 320 + 40) * 4 + 3]).toBe(0);
   expect(actual.data[(140 * 320 + 40) * 4 + 3]).toBe(255);
@@ -287,26 +266,23 @@ test.describe("pattern images that never arrive", () => {
     ["another origin without permission", () => `${imageOrigin}/tile.png`],
   ] as const) {
     test(`${name}: the colour stays unapplied, the export works, a debug line names it`, async ({ page }) => {
-      const lines = await open(page, `${pageOrigin}/paint.html?console=0`);
+      const { driver, lines } = await open(page, `${pageOrigin}/paint.html?console=0`);
       const src = source();
       await page.evaluate((s) => window.install?.({ pen: { paint: { width: "8px", color: s } } }), src);
       await expect
         .poll(() => lines.some((l) => l.includes("Image failed to load") && l.includes(src)))
         .toBe(true);
-      await drag(page, [
-        [20, 50],
-        [200, 50],
-      ]);
-      // The pen strokes with its default black.
-      const pixel = await page.evaluate(() =>
-        Array.from(
-          (document.getElementById("main-canvas") as HTMLCanvasElement)
-            .getContext("2d")!
-            .getImageData(100, 50, 1, 1).data,
-        ),
+      await driver.mouseStroke(
+        [
+          [20, 50],
+          [200, 50],
+        ],
+        { steps: 3 },
       );
+      // The pen strokes with its default black.
+      const pixel = await driver.pixels("main", 100, 50, 1, 1);
       expect(pixel).toEqual([0, 0, 0, 255]);
-      const picture = await decode(await page.evaluate(() => window.getDrawingAsDataURL!()));
+      const picture = await driver.exported();
       expect([picture.width, picture.height]).toEqual([320, 320]);
       expect(picture.data[(50 * 320 + 100) * 4 + 3]).toBe(255);
     });
@@ -316,35 +292,30 @@ test.describe("pattern images that never arrive", () => {
 test.describe("touch", () => {
   test.use({ hasTouch: true });
 
-  type Touch = { id: number; x: number; y: number };
-  const send = (cdp: CDPSession, type: string, ...touchPoints: Touch[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type: type as "touchStart", touchPoints });
-
   test("two fingers: one path that follows the first touch, one snapshot, one undo clears it", async ({
     page,
   }) => {
-    await open(page);
-    await page.evaluate((d) => window.install?.(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
+    const { driver } = await open(page);
+    await driver.install(PEN);
     const a = (x: number, y: number) => ({ id: 0, x, y });
     const b = (x: number, y: number) => ({ id: 1, x, y });
-    await send(cdp, "touchStart", a(40, 40));
-    await send(cdp, "touchStart", a(40, 40), b(200, 200));
-    await send(cdp, "touchMove", a(80, 40), b(200, 200));
-    await send(cdp, "touchMove", a(120, 40), b(200, 200));
-    await send(cdp, "touchEnd", a(120, 40));
-    await send(cdp, "touchMove", b(200, 240));
-    await send(cdp, "touchEnd", b(200, 240));
+    await driver.touch("touchStart", [a(40, 40)]);
+    await driver.touch("touchStart", [a(40, 40), b(200, 200)]);
+    await driver.touch("touchMove", [a(80, 40), b(200, 200)]);
+    await driver.touch("touchMove", [a(120, 40), b(200, 200)]);
+    await driver.touch("touchEnd", [a(120, 40)]);
+    await driver.touch("touchMove", [b(200, 240)]);
+    await driver.touch("touchEnd", [b(200, 240)]);
 
-    expect(await historyCounts(page)).toEqual([1, 0]);
-    expect(await alpha(page, 80, 40)).toBe(255);
+    expect(await driver.historyCounts()).toEqual([1, 0]);
+    expect(await driver.alpha("main", 80, 40)).toBe(255);
     // The second finger landed during the stroke: it draws nothing, before or after the first lifts.
-    expect(await alpha(page, 200, 200)).toBe(0);
-    expect(await alpha(page, 200, 220)).toBe(0);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await page.evaluate(() => window.undo!())).toBe(true);
-    expect(await drawnPixels(page, "main")).toBe(0);
-    expect(await page.evaluate(() => window.redo!())).toBe(true);
-    expect(await alpha(page, 80, 40)).toBe(255);
+    expect(await driver.alpha("main", 200, 200)).toBe(0);
+    expect(await driver.alpha("main", 200, 220)).toBe(0);
+    expect(await driver.inked("temp")).toBe(0);
+    expect(await driver.host("undo")).toBe(true);
+    expect(await driver.inked("main")).toBe(0);
+    expect(await driver.host("redo")).toBe(true);
+    expect(await driver.alpha("main", 80, 40)).toBe(255);
   });
 });

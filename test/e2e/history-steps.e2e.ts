@@ -1,13 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { chromium } from "../support/page-driver";
 
 // Every sample tool at the phone's density, each between eraser strokes over a picture, with waits as a
 // finger leaves them: undo and redo must bring back every picture exactly, when the call returns.
 test.use({ viewport: { width: 360, height: 390 }, deviceScaleFactor: 3 });
 
 test("undo and redo bring back every picture exactly, for every sample tool", async ({ page }) => {
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
+  await chromium(page).open();
   const wrong = await page.evaluate(async () => {
     const w = window as unknown as Record<string, unknown> & {
       install(d: unknown): void;

@@ -1,10 +1,9 @@
 import { expect, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import type { ToolDescription } from "../../src/types";
+import { chromium, type XY } from "../support/page-driver";
 
 // Images far larger than the screen, on a phone's canvas. Each case runs in its own page, so that a
 // renderer that crashes fails that case alone.
-
-type Touch = "touchStart" | "touchMove" | "touchEnd";
 
 const svg = (side: number) =>
   `data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' width='${side}' height='${side}'>` +
@@ -13,7 +12,7 @@ const svg = (side: number) =>
 test.describe("a giant image on a phone", () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
 
-  const cases: [string, (image: string) => unknown, "pen" | "stamp"][] = [
+  const cases: [string, (image: string) => ToolDescription, "pen" | "stamp"][] = [
     ["as a pen's pattern colour", (image) => ({ pen: { paint: { width: 10, color: image } } }), "pen"],
     [
       "as a typewriter's letter fill",
@@ -35,9 +34,9 @@ test.describe("a giant image on a phone", () => {
       const errors: string[] = [];
       page.on("console", (m) => lines.push(m.text()));
       page.on("pageerror", (e) => errors.push(e.message));
-      await page.goto(`${PAGE_URL}?console=0`);
-      await page.waitForFunction(() => typeof window.install === "function");
-      await page.evaluate(`install(${JSON.stringify(description(svg(30000)))})`);
+      const driver = chromium(page);
+      await driver.open();
+      await driver.install(description(svg(30000)));
       await expect
         .poll(() => lines.find((l) => l.includes("Image scaled down")), { timeout: 10_000 })
         .toBeTruthy();
@@ -46,13 +45,7 @@ test.describe("a giant image on a phone", () => {
         expect.stringContaining("from 30000×30000 to 4096×4096 pixels"),
       ]);
 
-      const cdp = await page.context().newCDPSession(page);
-      const touch = (type: Touch, ...at: [number, number] | []) =>
-        cdp.send("Input.dispatchTouchEvent", {
-          type,
-          touchPoints: at.length ? [{ x: at[0], y: at[1] }] : [],
-        });
-      const at: [number, number][] = [
+      const at: XY[] = [
         [60, 200],
         [110, 240],
         [160, 280],
@@ -60,27 +53,19 @@ test.describe("a giant image on a phone", () => {
         [260, 360],
         [310, 400],
       ];
-      await touch("touchStart", ...at[0]);
+      await driver.touch("touchStart", [at[0]]);
       for (const p of at.slice(1)) {
-        await touch("touchMove", ...p);
+        await driver.touch("touchMove", [p]);
         await page.evaluate(() => new Promise(requestAnimationFrame));
       }
-      await touch("touchEnd");
+      await driver.touch("touchEnd");
 
       // Something of the image was laid along the stroke, or, for the stamp waiting to be moved, around
       // its centre.
-      const drawn = await page.evaluate(() => {
-        let n = 0;
-        for (const id of ["main-canvas", "temp-canvas"]) {
-          const c = document.getElementById(id) as HTMLCanvasElement;
-          const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-          for (let i = 3; i < d.length; i += 4) if (d[i]) n++;
-        }
-        return n;
-      });
+      const drawn = (await driver.inked("main")) + (await driver.inked("temp"));
       expect(drawn).toBeGreaterThan(kind === "stamp" ? 10_000 : 500);
-      expect(await page.evaluate("undo()")).toBe(true);
-      expect(String(await page.evaluate("getDrawingAsDataURL()")).startsWith("data:image/png")).toBe(true);
+      expect(await driver.host("undo")).toBe(true);
+      expect((await driver.host("getDrawingAsDataURL")).startsWith("data:image/png")).toBe(true);
       expect(errors).toEqual([]);
     });
   }

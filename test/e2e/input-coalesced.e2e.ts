@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { chromium } from "../support/page-driver";
 
 // A device that measures faster than the screen shows frames hands the page one move per frame carrying
 // all its samples. The same stroke, whether it comes one sample per move or four to a move, must lay the
@@ -27,17 +27,9 @@ interface Outcome {
 
 /** Installs a sample of test-data.js, waits for its images, and draws the wave in each delivery. */
 async function drawEachWay(page: Page, sample: string): Promise<Outcome> {
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return window.varnEngine !== undefined && c.width === innerWidth;
-  });
-  await page.evaluate((name) => {
-    const description = (window as unknown as Record<string, Parameters<NonNullable<Window["install"]>>[0]>)[
-      name
-    ];
-    window.install!(description);
-  }, sample);
+  const driver = chromium(page);
+  await driver.open({ ratio: 1 });
+  await driver.install(sample);
   // Every image the sample names has loaded into the tool's settings.
   await page.waitForFunction(() => {
     const root = window.varnEngine?.tool as unknown as { sandbox: unknown; tools?: { sandbox: unknown }[] };

@@ -1,5 +1,5 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { drawnPixels, PAGE_URL } from "./page";
+import { expect, type Page, test } from "@playwright/test";
+import { type ChromiumDriver, chromium, type TouchPoint } from "../support/page-driver";
 
 // Chromium's own input: real touches and pens through CDP, the mouse through Playwright. Every pointer
 // arrives as pointer events; the engine must take each kind, and let one pointer own a stroke.
@@ -18,12 +18,9 @@ const PEN = { pen: { paint: { width: "6px", color: "#ff0000" } } };
  * Opens the page and puts, ahead of the engine's own, a target for every event type that records what the
  * input manager dispatches (the engine keeps events that belong to no gesture from the targets after it).
  */
-async function openRecording(page: Page): Promise<void> {
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return window.varnEngine !== undefined && c.width === Math.floor(innerWidth * devicePixelRatio);
-  });
+async function openRecording(page: Page): Promise<ChromiumDriver> {
+  const driver = chromium(page);
+  await driver.open();
   await page.evaluate(() => {
     window.__seen = [];
     const input = window.varnEngine!.input;
@@ -35,6 +32,7 @@ async function openRecording(page: Page): Promise<void> {
       });
     }
   });
+  return driver;
 }
 
 /** The records delivered since the last call: type and location, and the pointer's type when `withType`. */
@@ -43,57 +41,41 @@ const seen = async (page: Page, withType = false) => {
   return all.map((s) => (withType ? s : s.slice(0, 3)));
 };
 
-const history = (page: Page) => page.evaluate(() => window.getHistoryState!());
-
 /** Alpha of the main canvas at canvas pixels. */
-const alphas = (page: Page, ...points: [number, number][]) =>
-  page.evaluate((points) => {
-    const ctx = (document.getElementById("main-canvas") as HTMLCanvasElement).getContext("2d")!;
-    return points.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
-  }, points);
-
-interface Point {
-  id: number;
-  x: number;
-  y: number;
+async function alphas(driver: ChromiumDriver, ...points: [number, number][]): Promise<number[]> {
+  const seen: number[] = [];
+  for (const [x, y] of points) seen.push(await driver.alpha("main", x, y));
+  return seen;
 }
 
-/** Touch start and move list the points that are down or move; a touch end lifts the listed points. */
-async function touch(
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
-  ...points: Point[]
-) {
-  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-}
-
+// Touch start and move list the points that are down or move; a touch end lifts the listed points.
 const finger =
   (id: number) =>
-  (x: number, y: number): Point => ({ id, x, y });
+  (x: number, y: number): TouchPoint => ({ id, x, y });
 
 test.describe("a desktop's mouse", () => {
   test.use({ viewport: { width: 400, height: 400 } });
 
   test("a drag that leaves the canvas keeps moving, and the release anywhere ends it", async ({ page }) => {
-    await openRecording(page);
+    const driver = await openRecording(page);
     // Move the temp canvas in from the view's corner, so the pointer can leave it on every side.
     await page.addStyleTag({
       content:
         "#temp-canvas { left: 50px !important; top: 40px !important; width: 100px !important; height: 100px !important; }",
     });
-    const m = page.mouse;
-    await m.move(300, 300);
-    await m.down(); // on the main canvas, not the temp canvas: no gesture
-    await m.move(310, 300);
-    await m.up();
+    // On the main canvas, not the temp canvas: no gesture.
+    await driver.mouseStroke([
+      [300, 300],
+      [310, 300],
+    ]);
     expect(await seen(page)).toEqual([]);
 
-    await m.move(100, 90);
-    await m.down();
-    await m.move(10, 300);
-    await m.move(390, 20);
-    await m.up();
-    await m.move(120, 120); // released: ignored
+    await driver.mouseStroke([
+      [100, 90],
+      [10, 300],
+      [390, 20],
+    ]);
+    await page.mouse.move(120, 120); // released: ignored
     expect(await seen(page, true)).toEqual([
       ["ondown", 50, 50, "mouse"],
       ["onmove", -40, 260, "mouse"],
@@ -107,24 +89,26 @@ test.describe("a laptop with a touchscreen", () => {
   test.use({ viewport: { width: 600, height: 400 }, hasTouch: true });
 
   test("its mouse (or trackpad) draws, and so does a finger: one undo step each", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     expect(await page.evaluate(() => "ontouchstart" in document.documentElement)).toBe(true);
-    await page.mouse.move(50, 100);
-    await page.mouse.down();
-    await page.mouse.move(150, 100, { steps: 4 });
-    await page.mouse.up();
-    expect(await alphas(page, [100, 100], [100, 200])).toEqual([255, 0]);
-    expect(await history(page)).toEqual({ undo: 1, redo: 0 });
+    await driver.mouseStroke(
+      [
+        [50, 100],
+        [150, 100],
+      ],
+      { steps: 4 },
+    );
+    expect(await alphas(driver, [100, 100], [100, 200])).toEqual([255, 0]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
 
-    const cdp = await page.context().newCDPSession(page);
     const a = finger(0);
-    await touch(cdp, "touchStart", a(50, 200));
-    await touch(cdp, "touchMove", a(100, 200));
-    await touch(cdp, "touchMove", a(150, 200));
-    await touch(cdp, "touchEnd", a(150, 200));
-    expect(await alphas(page, [100, 200])).toEqual([255]);
-    expect(await history(page)).toEqual({ undo: 2, redo: 0 });
+    await driver.touch("touchStart", [a(50, 200)]);
+    await driver.touch("touchMove", [a(100, 200)]);
+    await driver.touch("touchMove", [a(150, 200)]);
+    await driver.touch("touchEnd", [a(150, 200)]);
+    expect(await alphas(driver, [100, 200])).toEqual([255]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 2, redo: 0 });
     const types = (await seen(page, true)).map((s) => `${s[0]} ${s[3]}`);
     expect(new Set(types)).toEqual(
       new Set(["ondown mouse", "onmove mouse", "onup mouse", "ondown touch", "onmove touch", "onup touch"]),
@@ -134,45 +118,50 @@ test.describe("a laptop with a touchscreen", () => {
   test("a drag with the right button draws nothing and leaves no undo step; the left button's does", async ({
     page,
   }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     await page.mouse.move(50, 100);
     await page.mouse.down({ button: "right" });
     await page.mouse.move(150, 100, { steps: 4 });
     await page.mouse.up({ button: "right" });
     expect(await seen(page)).toEqual([]);
-    expect(await drawnPixels(page, "main")).toBe(0);
-    expect(await history(page)).toEqual({ undo: 0, redo: 0 });
+    expect(await driver.inked("main")).toBe(0);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 0, redo: 0 });
 
-    await page.mouse.move(50, 200);
-    await page.mouse.down();
-    await page.mouse.move(150, 200, { steps: 4 });
-    await page.mouse.up();
-    expect(await alphas(page, [100, 100], [100, 200])).toEqual([0, 255]);
-    expect(await history(page)).toEqual({ undo: 1, redo: 0 });
+    await driver.mouseStroke(
+      [
+        [50, 200],
+        [150, 200],
+      ],
+      { steps: 4 },
+    );
+    expect(await alphas(driver, [100, 100], [100, 200])).toEqual([0, 255]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
   });
 
   test("the mouse waits while a finger draws: no record of it, one stroke", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     const a = finger(0);
-    await touch(cdp, "touchStart", a(50, 200));
-    await touch(cdp, "touchMove", a(100, 200));
-    await page.mouse.move(300, 50);
-    await page.mouse.down();
-    await page.mouse.move(400, 50, { steps: 3 });
-    await page.mouse.up();
-    await touch(cdp, "touchMove", a(150, 200));
-    await touch(cdp, "touchEnd", a(150, 200));
+    await driver.touch("touchStart", [a(50, 200)]);
+    await driver.touch("touchMove", [a(100, 200)]);
+    await driver.mouseStroke(
+      [
+        [300, 50],
+        [400, 50],
+      ],
+      { steps: 3 },
+    );
+    await driver.touch("touchMove", [a(150, 200)]);
+    await driver.touch("touchEnd", [a(150, 200)]);
     expect((await seen(page, true)).map((s) => `${s[0]} ${s[3]}`)).toEqual([
       "ondown touch",
       "onmove touch",
       "onmove touch",
       "onup touch",
     ]);
-    expect(await alphas(page, [125, 200], [350, 50])).toEqual([255, 0]);
-    expect(await history(page)).toEqual({ undo: 1, redo: 0 });
+    expect(await alphas(driver, [125, 200], [350, 50])).toEqual([255, 0]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
   });
 });
 
@@ -180,19 +169,18 @@ test.describe("a phone's finger", () => {
   test.use({ viewport: { width: 320, height: 480 }, deviceScaleFactor: 2, hasTouch: true });
 
   test("a second finger during a stroke neither draws nor splits it", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     const a = finger(0);
     const b = finger(1);
-    await touch(cdp, "touchStart", a(30, 40));
-    await touch(cdp, "touchMove", a(60, 40));
-    await touch(cdp, "touchStart", a(60, 40), b(200, 300));
-    await touch(cdp, "touchMove", a(90, 40), b(220, 300));
-    await touch(cdp, "touchMove", a(90, 40), b(240, 320));
-    await touch(cdp, "touchEnd", b(240, 320)); // the second finger lifts mid-way
-    await touch(cdp, "touchMove", a(120, 40));
-    await touch(cdp, "touchEnd", a(120, 40));
+    await driver.touch("touchStart", [a(30, 40)]);
+    await driver.touch("touchMove", [a(60, 40)]);
+    await driver.touch("touchStart", [a(60, 40), b(200, 300)]);
+    await driver.touch("touchMove", [a(90, 40), b(220, 300)]);
+    await driver.touch("touchMove", [a(90, 40), b(240, 320)]);
+    await driver.touch("touchEnd", [b(240, 320)]); // the second finger lifts mid-way
+    await driver.touch("touchMove", [a(120, 40)]);
+    await driver.touch("touchEnd", [a(120, 40)]);
     // View units times the ratio 2; the second finger gives no record at all.
     expect(await seen(page, true)).toEqual([
       ["ondown", 60, 80, "touch"],
@@ -201,57 +189,54 @@ test.describe("a phone's finger", () => {
       ["onmove", 240, 80, "touch"],
       ["onup", 240, 80, "touch"],
     ]);
-    expect(await history(page)).toEqual({ undo: 1, redo: 0 });
-    expect(await alphas(page, [150, 80], [440, 620], [460, 600])).toEqual([255, 0, 0]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
+    expect(await alphas(driver, [150, 80], [440, 620], [460, 600])).toEqual([255, 0, 0]);
     // One stroke: one undo takes all of it.
-    await page.evaluate(() => window.undo!());
-    await expect.poll(() => drawnPixels(page, "main")).toBe(0);
+    await driver.host("undo");
+    await expect.poll(() => driver.inked("main")).toBe(0);
   });
 
   test("a finger put down after the first has lifted starts its own stroke", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     const a = finger(0);
     const b = finger(1);
-    await touch(cdp, "touchStart", a(30, 40));
-    await touch(cdp, "touchStart", a(30, 40), b(30, 200));
-    await touch(cdp, "touchMove", a(80, 40), b(30, 200));
-    await touch(cdp, "touchEnd", a(80, 40)); // the stroke ends; the second finger still rests
-    await touch(cdp, "touchMove", b(80, 200)); // and draws nothing: it landed during the stroke
-    await touch(cdp, "touchEnd", b(80, 200));
-    await touch(cdp, "touchStart", b(30, 300));
-    await touch(cdp, "touchMove", b(80, 300));
-    await touch(cdp, "touchEnd", b(80, 300));
-    expect(await alphas(page, [110, 80], [110, 400], [110, 600])).toEqual([255, 0, 255]);
-    expect(await history(page)).toEqual({ undo: 2, redo: 0 });
+    await driver.touch("touchStart", [a(30, 40)]);
+    await driver.touch("touchStart", [a(30, 40), b(30, 200)]);
+    await driver.touch("touchMove", [a(80, 40), b(30, 200)]);
+    await driver.touch("touchEnd", [a(80, 40)]); // the stroke ends; the second finger still rests
+    await driver.touch("touchMove", [b(80, 200)]); // and draws nothing: it landed during the stroke
+    await driver.touch("touchEnd", [b(80, 200)]);
+    await driver.touch("touchStart", [b(30, 300)]);
+    await driver.touch("touchMove", [b(80, 300)]);
+    await driver.touch("touchEnd", [b(80, 300)]);
+    expect(await alphas(driver, [110, 80], [110, 400], [110, 600])).toEqual([255, 0, 255]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 2, redo: 0 });
   });
 
   test("a touch the system cancels takes its stroke back", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
-    const cdp = await page.context().newCDPSession(page);
-    await touch(cdp, "touchStart", { id: 0, x: 10, y: 20 });
-    await touch(cdp, "touchMove", { id: 0, x: 40, y: 20 });
-    await touch(cdp, "touchMove", { id: 0, x: 80, y: 20 });
-    expect(await drawnPixels(page, "temp")).toBeGreaterThan(0);
-    await touch(cdp, "touchCancel");
+    const driver = await openRecording(page);
+    await driver.install(PEN);
+    await driver.touch("touchStart", [{ id: 0, x: 10, y: 20 }]);
+    await driver.touch("touchMove", [{ id: 0, x: 40, y: 20 }]);
+    await driver.touch("touchMove", [{ id: 0, x: 80, y: 20 }]);
+    expect(await driver.inked("temp")).toBeGreaterThan(0);
+    await driver.touch("touchCancel");
     expect(await seen(page)).toEqual([
       ["ondown", 20, 40],
       ["onmove", 80, 40],
       ["onmove", 160, 40],
       ["oncancel", 160, 40],
     ]);
-    expect(await drawnPixels(page, "temp")).toBe(0);
-    expect(await drawnPixels(page, "main")).toBe(0);
-    expect(await history(page)).toEqual({ undo: 0, redo: 0 });
+    expect(await driver.inked("temp")).toBe(0);
+    expect(await driver.inked("main")).toBe(0);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 0, redo: 0 });
   });
 
   test("a touch that ends without moving is an up at its start, scaled once", async ({ page }) => {
-    await openRecording(page);
-    const cdp = await page.context().newCDPSession(page);
-    await touch(cdp, "touchStart", { id: 0, x: 100, y: 50 });
-    await touch(cdp, "touchEnd", { id: 0, x: 100, y: 50 });
+    const driver = await openRecording(page);
+    await driver.touch("touchStart", [{ id: 0, x: 100, y: 50 }]);
+    await driver.touch("touchEnd", [{ id: 0, x: 100, y: 50 }]);
     expect(await seen(page)).toEqual([
       ["ondown", 200, 100],
       ["onup", 200, 100],
@@ -261,24 +246,23 @@ test.describe("a phone's finger", () => {
   test("a tap produces no emulated mouse events nor a click, and a stroke draws at canvas pixels", async ({
     page,
   }) => {
-    await openRecording(page);
+    const driver = await openRecording(page);
     await page.evaluate((d) => {
       window.install?.(d);
       for (const t of ["mousedown", "mousemove", "mouseup", "click", "contextmenu"]) {
         document.addEventListener(t, () => window.__seen!.push([t, null, null, null]), true);
       }
     }, PEN);
-    const cdp = await page.context().newCDPSession(page);
-    await touch(cdp, "touchStart", { id: 0, x: 200, y: 300 });
-    await touch(cdp, "touchEnd", { id: 0, x: 200, y: 300 });
+    await driver.touch("touchStart", [{ id: 0, x: 200, y: 300 }]);
+    await driver.touch("touchEnd", [{ id: 0, x: 200, y: 300 }]);
     await page.waitForTimeout(300); // where a browser would emulate the mouse after a tap
     expect((await seen(page)).map((s) => s[0])).toEqual(["ondown", "onup"]);
 
-    await touch(cdp, "touchStart", { id: 0, x: 20, y: 30 });
-    await touch(cdp, "touchMove", { id: 0, x: 60, y: 30 });
-    await touch(cdp, "touchMove", { id: 0, x: 100, y: 30 });
-    await touch(cdp, "touchEnd", { id: 0, x: 100, y: 30 });
-    expect(await alphas(page, [120, 60], [60, 30])).toEqual([255, 0]); // (60, 30) view units are (120, 60)
+    await driver.touch("touchStart", [{ id: 0, x: 20, y: 30 }]);
+    await driver.touch("touchMove", [{ id: 0, x: 60, y: 30 }]);
+    await driver.touch("touchMove", [{ id: 0, x: 100, y: 30 }]);
+    await driver.touch("touchEnd", [{ id: 0, x: 100, y: 30 }]);
+    expect(await alphas(driver, [120, 60], [60, 30])).toEqual([255, 0]); // (60, 30) view units are (120, 60)
   });
 
   test("the canvas takes every touch: the view neither pans nor zooms on it", async ({ page }) => {
@@ -294,15 +278,15 @@ test.describe("a pen", () => {
   test.use({ viewport: { width: 400, height: 400 } });
 
   test("draws through its pointer events, with its pressure", async ({ page }) => {
-    await openRecording(page);
-    await page.evaluate((d) => window.install!(d), PEN);
+    const driver = await openRecording(page);
+    await driver.install(PEN);
     await page.evaluate(() => {
       window.varnEngine!.input.targets_.unshift({
         eventType: "onmove",
         handler: (e) => window.__seen!.push(["pressure", e.pressure ?? null, null, null]),
       });
     });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await driver.cdp();
     const pen = (type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, force = 0.8) =>
       cdp.send("Input.dispatchMouseEvent", {
         type,
@@ -326,7 +310,7 @@ test.describe("a pen", () => {
       ["onup", 140, 100, "pen"],
     ]);
     expect(records.filter((s) => s[0] === "pressure").map((s) => s[1])).toEqual([0.25, 0.25, 0.25]);
-    expect(await alphas(page, [95, 100], [95, 120])).toEqual([255, 0]);
-    expect(await history(page)).toEqual({ undo: 1, redo: 0 });
+    expect(await alphas(driver, [95, 100], [95, 120])).toEqual([255, 0]);
+    expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
   });
 });

@@ -3,13 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { expect, type Page, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
-
-async function openPage(page: Page, query = "?console=0"): Promise<void> {
-  await page.goto(`${PAGE_URL}${query}`);
-  await page.waitForFunction(() => window.varnEngine !== undefined);
-}
+import { expect, test } from "@playwright/test";
+import { chromium } from "../support/page-driver";
 
 test.describe("the page", () => {
   test.use({ viewport: { width: 320, height: 480 } });
@@ -17,7 +12,7 @@ test.describe("the page", () => {
   test("has its language, character set, title and the container holding temp then main", async ({
     page,
   }) => {
-    await openPage(page);
+    await chromium(page).open();
     const structure = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       charset: document.characterSet,
@@ -43,7 +38,7 @@ test.describe("the page", () => {
   test("stacks both canvases at the view's top-left, temp above main, with no background", async ({
     page,
   }) => {
-    await openPage(page);
+    await chromium(page).open();
     const styles = await page.evaluate(() => {
       const pick = (id: string) => {
         const e = document.getElementById(id) as HTMLElement;
@@ -95,7 +90,7 @@ test.describe("the page", () => {
   test("logs its greeting to the browser console", async ({ page }) => {
     const lines: { type: string; text: string }[] = [];
     page.on("console", (m) => lines.push({ type: m.type(), text: m.text() }));
-    await openPage(page);
+    await chromium(page).open();
     await expect
       .poll(() => lines.filter((l) => l.text.includes("Drawing-System loaded.")))
       .toEqual([{ type: "info", text: expect.stringContaining("Drawing-System loaded.") }]);
@@ -113,7 +108,7 @@ for (const { ratio, viewport, expected } of [
     test(`a ${viewport.width} by ${viewport.height} view gives canvases of ${expected.join(" by ")} pixels`, async ({
       page,
     }) => {
-      await openPage(page);
+      await chromium(page).open();
       await page.waitForFunction(
         () => (document.getElementById("main-canvas") as HTMLCanvasElement).width !== 300,
       );

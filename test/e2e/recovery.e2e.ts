@@ -1,5 +1,5 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { expect, type Page, test } from "@playwright/test";
+import { type ChromiumDriver, chromium, engineStarted } from "../support/page-driver";
 
 // The recovery an app plays, as its web view does it: export the picture when the app goes to the
 // background, and when the system has ended the web view's process (the page comes back empty), restore
@@ -14,7 +14,7 @@ declare global {
 }
 
 /** The page as an app loads it, with a native bridge whose messages the test collects. */
-async function openAppPage(page: Page, posted: string[]): Promise<CDPSession> {
+async function openAppPage(page: Page, posted: string[]): Promise<ChromiumDriver> {
   await page.exposeFunction("__native", (message: string) => posted.push(message));
   // What addJavascriptInterface(bridge, "Bridge") gives the page, on every load.
   await page.addInitScript(() => {
@@ -24,14 +24,15 @@ async function openAppPage(page: Page, posted: string[]): Promise<CDPSession> {
       onRestored: (ok) => post(`restored ${ok}`),
     };
   });
-  await page.goto(`${PAGE_URL}?console=0`);
+  const driver = chromium(page);
+  await driver.open();
   await pageFinished(page);
-  return page.context().newCDPSession(page);
+  return driver;
 }
 
 /** onPageFinished: the page has loaded and sized its canvases; the app sets up its callbacks and tool. */
 async function pageFinished(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.readyState === "complete" && window.varnEngine !== undefined);
+  await page.waitForFunction(engineStarted);
   await page.evaluate("setHistoryChangeEvent((s) => Bridge.onHistory(s.undo, s.redo))");
   await page.evaluate(
     `install(${JSON.stringify({
@@ -43,30 +44,11 @@ async function pageFinished(page: Page): Promise<void> {
   );
 }
 
-async function swipe(cdp: CDPSession, ...points: [number, number][]): Promise<void> {
-  const at = ([x, y]: [number, number]) => [{ id: 0, x, y }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]) });
-  for (const p of points.slice(1))
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(p) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-/** The main canvas's pixels, as base64 of its RGBA bytes. */
-function mainPixels(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let text = "";
-    for (let i = 0; i < data.length; i += 0x8000)
-      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-}
+/** The main canvas's RGBA bytes: 320 × 480 views at ratio 2. */
+const mainPixels = (driver: ChromiumDriver) => driver.pixels("main", 0, 0, 640, 960);
 
 /** The largest difference of any channel, and how many bytes differ at all. */
-function compare(a: string, b: string): { worst: number; differing: number; length: number } {
-  const x = Buffer.from(a, "base64");
-  const y = Buffer.from(b, "base64");
+function compare(x: number[], y: number[]): { worst: number; differing: number; length: number } {
   let worst = 0;
   let differing = 0;
   for (let i = 0; i < x.length; i++) {
@@ -77,8 +59,7 @@ function compare(a: string, b: string): { worst: number; differing: number; leng
   return { worst, differing, length: x.length === y.length ? x.length : -1 };
 }
 
-const painted = (pixels: string) => {
-  const bytes = Buffer.from(pixels, "base64");
+const painted = (bytes: number[]) => {
   let n = 0;
   for (let i = 3; i < bytes.length; i += 4) if (bytes[i]) n++;
   return n;
@@ -88,59 +69,74 @@ test("export at background, reload after the process ended, restore: the same pi
   page,
 }) => {
   const posted: string[] = [];
-  const cdp = await openAppPage(page, posted);
-  await swipe(cdp, [30, 100], [120, 160], [200, 100], [290, 160]);
-  await swipe(cdp, [30, 300], [160, 380], [290, 300]);
+  const driver = await openAppPage(page, posted);
+  await driver.stroke([
+    [30, 100],
+    [120, 160],
+    [200, 100],
+    [290, 160],
+  ]);
+  await driver.stroke([
+    [30, 300],
+    [160, 380],
+    [290, 300],
+  ]);
   await expect.poll(() => posted).toEqual(["history 1 0", "history 2 0"]);
 
   // onPause / sceneDidEnterBackground: the app keeps the export in its own storage.
-  const saved = (await page.evaluate("getDrawingAsDataURL()")) as string;
-  const drawn = await mainPixels(page);
+  const saved = await driver.host("getDrawingAsDataURL");
+  const drawn = await mainPixels(driver);
   expect(painted(drawn)).toBeGreaterThan(1000);
 
   // The system ends the web view's process; the app reloads the page, which starts empty.
   posted.length = 0;
   await page.reload();
   await pageFinished(page);
-  expect(painted(await mainPixels(page))).toBe(0);
-  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 0, redo: 0 });
+  expect(painted(await mainPixels(driver))).toBe(0);
+  expect(await driver.host("getHistoryState")).toEqual({ undo: 0, redo: 0 });
 
   await page.evaluate(`restoreDrawing(${JSON.stringify(saved)}, (ok) => Bridge.onRestored(ok))`);
   await expect.poll(() => posted).toEqual(["history 1 0", "restored true"]);
-  const restored = await mainPixels(page);
+  const restored = await mainPixels(driver);
   const { worst, length } = compare(drawn, restored);
   expect(length).toBe(640 * 960 * 4);
   expect(worst).toBeLessThanOrEqual(1);
-  expect(await page.evaluate("getDrawingAsDataURL()")).toBe(saved);
+  expect(await driver.host("getDrawingAsDataURL")).toBe(saved);
 
   // The user goes on drawing; undo takes back the stroke, then the restored picture.
-  await swipe(cdp, [30, 440], [290, 440]);
-  expect(await page.evaluate("undo()")).toBe(true);
-  expect(compare(await mainPixels(page), restored).worst).toBe(0);
-  expect(await page.evaluate("undo()")).toBe(true);
-  expect(painted(await mainPixels(page))).toBe(0);
+  await driver.stroke([
+    [30, 440],
+    [290, 440],
+  ]);
+  expect(await driver.host("undo")).toBe(true);
+  expect(compare(await mainPixels(driver), restored).worst).toBe(0);
+  expect(await driver.host("undo")).toBe(true);
+  expect(painted(await mainPixels(driver))).toBe(0);
   await expect.poll(() => posted.at(-1)).toBe("history 0 2");
-  expect(await page.evaluate("redo()")).toBe(true);
-  expect(compare(await mainPixels(page), restored).worst).toBe(0);
+  expect(await driver.host("redo")).toBe(true);
+  expect(compare(await mainPixels(driver), restored).worst).toBe(0);
 });
 
 test("an iOS-style host awaits the restore; a picture that doesn't decode changes nothing and says so", async ({
   page,
 }) => {
   const posted: string[] = [];
-  const cdp = await openAppPage(page, posted);
+  const driver = await openAppPage(page, posted);
   const logged: string[] = [];
   page.on("console", (m) => logged.push(m.text()));
-  await swipe(cdp, [30, 100], [290, 100]);
-  const before = await mainPixels(page);
+  await driver.stroke([
+    [30, 100],
+    [290, 100],
+  ]);
+  const before = await mainPixels(driver);
 
   // callAsyncJavaScript awaits a promise that the script returns.
   const restore = (url: string) =>
     page.evaluate(`new Promise((done) => restoreDrawing(${JSON.stringify(url)}, done))`);
   expect(await restore("data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAA")).toBe(false);
   expect(await restore("photo.png")).toBe(false);
-  expect(compare(await mainPixels(page), before).differing).toBe(0);
-  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 1, redo: 0 });
+  expect(compare(await mainPixels(driver), before).differing).toBe(0);
+  expect(await driver.host("getHistoryState")).toEqual({ undo: 1, redo: 0 });
   expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: the image is cut short/));
   expect(logged).toContainEqual(expect.stringMatching(/Picture not restored: not a PNG data URL/));
 
@@ -155,17 +151,9 @@ test("an iOS-style host awaits the restore; a picture that doesn't decode change
     return c.toDataURL("image/png");
   });
   expect(await restore(small)).toBe(true);
-  const at = (x: number, y: number) =>
-    page.evaluate(
-      ([px, py]) => [
-        ...(document.getElementById("main-canvas") as HTMLCanvasElement)
-          .getContext("2d")!
-          .getImageData(px, py, 1, 1).data,
-      ],
-      [x, y],
-    );
+  const at = (x: number, y: number) => driver.pixels("main", x, y, 1, 1);
   expect(await at(99, 49)).toEqual([0, 0, 255, 255]);
   expect((await at(100, 49))[3]).toBe(0);
   expect((await at(300, 200))[3]).toBe(255); // the stroke is still there
-  expect(await page.evaluate("getHistoryState()")).toEqual({ undo: 2, redo: 0 });
+  expect(await driver.host("getHistoryState")).toEqual({ undo: 2, redo: 0 });
 });

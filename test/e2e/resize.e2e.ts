@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { pngDataUrl } from "../support/images";
-import { historyCounts, PAGE_URL, patternsLoaded } from "./page";
+import { chromium, type XY } from "../support/page-driver";
+import { patternsLoaded } from "./page";
 
 declare global {
   interface Window {
@@ -62,8 +63,8 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
   page,
 }) => {
   await page.clock.install();
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => window.varnEngine !== undefined);
+  const driver = chromium(page);
+  await driver.open();
   await expect.poll(() => state(page).then((s) => s.size)).toEqual([600, 600]);
   await page.evaluate(() => {
     window.__resizeEvents = 0;
@@ -76,15 +77,17 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
   });
 
   // Two strokes: a picture, and a history with one step to undo and one to redo.
-  await page.evaluate(() => window.install?.({ pen: { paint: { width: "6px", color: "#3366ff" } } }));
-  for (const y of [20, 60]) {
-    await page.mouse.move(20, y);
-    await page.mouse.down();
-    await page.mouse.move(140, y + 40, { steps: 6 });
-    await page.mouse.up();
-  }
-  expect(await page.evaluate(() => window.undo?.())).toBe(true);
-  const counts = await historyCounts(page);
+  await driver.install({ pen: { paint: { width: "6px", color: "#3366ff" } } });
+  for (const y of [20, 60])
+    await driver.mouseStroke(
+      [
+        [20, y],
+        [140, y + 40],
+      ],
+      { steps: 6 },
+    );
+  expect(await driver.host("undo")).toBe(true);
+  const counts = await driver.historyCounts();
   expect(counts).toEqual([1, 1]);
   expect(await keepCorner(page)).toBeGreaterThan(500);
   // The strokes end inside the corner that survives the shrink.
@@ -110,21 +113,19 @@ test("a burst of resizes sizes once, 200 ms after the last, keeping the picture 
 
   // Top-left, at its pixel size: the kept region is exactly what it was.
   expect(await compareCorner(page)).toEqual({ changed: 0, outside: 0 });
-  expect(await historyCounts(page)).toEqual(counts);
+  expect(await driver.historyCounts()).toEqual(counts);
 
   // Growing again leaves the new area transparent and the kept corner as it was.
   await resizeTo(page, 300, 300);
   await page.clock.runFor(200);
   expect(await state(page)).toEqual({ size: [600, 600], sizings: 2 });
   expect(await compareCorner(page)).toEqual({ changed: 0, outside: 0 });
-  expect(await historyCounts(page)).toEqual(counts);
+  expect(await driver.historyCounts()).toEqual(counts);
 
   // The history still works on the resized canvas.
-  expect(await page.evaluate(() => window.redo?.())).toBe(true);
-  expect(await page.evaluate(() => window.redo?.())).toBe(false);
+  expect(await driver.host("redo")).toBe(true);
+  expect(await driver.host("redo")).toBe(false);
 });
-
-type XY = [number, number];
 
 const PORTRAIT = { width: 120, height: 200 };
 const LANDSCAPE = { width: 200, height: 120 };
@@ -151,12 +152,7 @@ const ON_RIGHT: XY[] = [
   [173, 40],
 ];
 
-async function drawStroke(page: Page, points: XY[]): Promise<void> {
-  await page.mouse.move(...points[0]);
-  await page.mouse.down();
-  for (const p of points.slice(1)) await page.mouse.move(...p, { steps: 4 });
-  await page.mouse.up();
-}
+const drawStroke = (page: Page, points: XY[]) => chromium(page).mouseStroke(points, { steps: 4 });
 
 /** Whether each point, in view units, is drawn on the main canvas, in the export, and on the screen. */
 async function shown(page: Page, points: XY[]) {
@@ -213,12 +209,9 @@ test.describe("turning a phone", () => {
   test.use({ viewport: PORTRAIT, deviceScaleFactor: 3 });
 
   test.beforeEach(async ({ page }) => {
-    await page.goto(`${PAGE_URL}?console=0`);
-    await page.waitForFunction(() => window.varnEngine !== undefined);
-    await page.waitForFunction(
-      () => (document.getElementById("temp-canvas") as HTMLCanvasElement).width === 360,
-    );
-    await page.evaluate(() => window.install?.({ pen: { paint: { width: "8px", color: "#e01020" } } }));
+    const driver = chromium(page);
+    await driver.open({ view: PORTRAIT, ratio: 3 });
+    await driver.install({ pen: { paint: { width: "8px", color: "#e01020" } } });
   });
 
   test("to landscape cuts the picture off, and back brings all of it back; undo and redo keep whole steps", async ({
@@ -305,7 +298,7 @@ test.describe("turning a phone", () => {
     await resizeTo(page, PORTRAIT.width, PORTRAIT.height);
     await page.clock.runFor(200);
     expect(await shown(page, ON_LOW)).toMatchObject({ exported: all(3, true), screen: all(3, true) });
-    expect(await historyCounts(page)).toEqual([1, 0]);
+    expect(await chromium(page).historyCounts()).toEqual([1, 0]);
   });
 
   test("a stamp waiting for its moving gesture keeps its cut-off part, also when the host finishes it in landscape", async ({
@@ -338,7 +331,7 @@ test.describe("turning a phone", () => {
       exportSize: [360, 600],
       screen: all(2, true),
     });
-    expect(await historyCounts(page)).toEqual([1, 0]);
+    expect(await chromium(page).historyCounts()).toEqual([1, 0]);
   });
 
   test("the eraser in landscape stops at the view's edge and sizes to the view", async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { chromium } from "../support/page-driver";
 import { cases, restrokeInPage } from "../support/restroke-check";
-import { PAGE_URL } from "./page";
 
 // In the browser's own rasteriser, a lone pen that repaints only what each move changed must show on the
 // temp canvas what one stroke of the whole path shows, drawn here independently by the same rules. The
@@ -13,8 +13,7 @@ for (const c of cases) {
     test(`a ${c.name} pen mid-stroke matches a whole re-stroke${composite ? " (in a composite)" : ""}`, async ({
       page,
     }) => {
-      await page.goto(`${PAGE_URL}?console=0`);
-      await page.waitForFunction(() => !!window.varnEngine);
+      await chromium(page).open();
       const result = await page.evaluate(restrokeInPage, { c, composite });
       // Anti-aliasing differences only, where segments join: at most 0.5 % of the drawn pixels more than 6
       // levels off, and none by more than 16.

@@ -1,6 +1,5 @@
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { chromium } from "../support/page-driver";
 
 // A short form of the long session: a few hundred random gestures with every sample tool and host calls
 // in between, in the middle of gestures and from the drawing callbacks, at pixel ratio 3. It checks correctness only; `npm run soak` prints the figures.
@@ -119,11 +118,8 @@ test("a few hundred random gestures and host calls: no page errors, history with
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(() => {
-    const c = document.getElementById("main-canvas") as HTMLCanvasElement;
-    return window.varnEngine !== undefined && c.width === 1080;
-  });
+  const driver = chromium(page);
+  await driver.open({ view: { width: 360, height: 780 }, ratio: 3 });
 
   for (const seed of [1, 2, 3]) {
     const outcome = await page.evaluate(session, { seed, count: 120 });
@@ -134,14 +130,10 @@ test("a few hundred random gestures and host calls: no page errors, history with
     for (const head of outcome.exports) expect(head.startsWith("data:image/png;base64,")).toBe(true);
   }
 
-  const url = await page.evaluate(() => window.getDrawingAsDataURL!());
-  expect(url.startsWith("data:image/png;base64,")).toBe(true);
-  const picture = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+  const picture = await driver.exported();
   expect([picture.width, picture.height]).toEqual([1080, 2340]);
   // The export is the main canvas exactly.
-  const probe = createCanvas(1080, 2340).getContext("2d");
-  probe.drawImage(picture, 0, 0);
-  const exported = probe.getImageData(0, 0, 1080, 2340).data;
+  const exported = picture.data;
   const shown = await page.evaluate(() => {
     const c = document.getElementById("main-canvas") as HTMLCanvasElement;
     const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { type CDPSession, expect, type Frame, type Page, test } from "@playwright/test";
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { chromium } from "../support/page-driver";
 
 const TRY_URL = pathToFileURL(path.resolve("dist/try.html")).href;
 const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
@@ -14,22 +15,12 @@ async function openTryPage(page: Page) {
   await expect(page.locator("#result")).toHaveText(/Engine ready/);
   const handle = (await page.locator("#engine").elementHandle())!;
   const box = (await handle.boundingBox())!;
-  const drag = async (...points: XY[]) => {
-    await page.mouse.move(box.x + points[0][0], box.y + points[0][1]);
-    await page.mouse.down();
-    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-    await page.mouse.up();
-  };
-  let cdp: CDPSession | undefined;
+  // The page's input lands in the frame: points move by the frame's place on the page.
+  const input = chromium(page);
+  const onPage = (points: XY[]) => points.map(([x, y]): XY => [box.x + x, box.y + y]);
+  const drag = (...points: XY[]) => input.mouseStroke(onPage(points), { steps: 6 });
   /** A finger along the points, sent as the touchscreen sends it. */
-  const swipe = async (...points: XY[]) => {
-    cdp ??= await page.context().newCDPSession(page);
-    const at = ([x, y]: XY) => [{ id: 0, x: box.x + x, y: box.y + y }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]) });
-    for (const p of points.slice(1))
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(p) });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  };
+  const swipe = (...points: XY[]) => input.stroke(onPage(points));
   const state = (id: string) => page.locator(`#${id}`);
   return { frame: (await handle.contentFrame())!, box, drag, swipe, state };
 }

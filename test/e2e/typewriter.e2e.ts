@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { PAGE_URL } from "./page";
+import { chromium } from "../support/page-driver";
 
 // The browser's own glyphs and strokes: letters stroked with miter joins reach far beyond their ink, and
 // the lift must keep every pixel the temp canvas showed.
@@ -13,8 +13,7 @@ for (const [name, text] of [
   test(`letters stroked with a large miter limit keep all their pixels at the lift: ${name}`, async ({
     page,
   }) => {
-    await page.goto(`${PAGE_URL}?console=0`);
-    await page.waitForFunction(() => !!window.varnEngine);
+    await chromium(page).open();
     const result = await page.evaluate((text) => {
       window.install?.({
         typewriter: {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodePng, findWebKit, PAGE_URL, startSession, type WebKitSession, type XY } from "./webkit";
+import { findWebKit, PAGE_URL, startSession, type WebKitSession, type XY } from "./webkit";
 
 // WebKit as an iPhone's web view shows the page: an iPhone's user agent and a pixel ratio of 2.
 
@@ -20,12 +20,12 @@ describe.skipIf(typeof tools === "string")("WebKit with an iPhone's user agent a
   });
 
   it("shows no console, draws at canvas pixels and exports at the device's pixel size", async () => {
-    await s.open(PAGE_URL);
+    await s.open({ url: PAGE_URL });
     expect(await s.run("return [navigator.userAgent, devicePixelRatio]")).toEqual([IPHONE, 2]);
     expect(await s.run("return !!document.getElementById('log-console')")).toBe(false);
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "red", width: "12px" } } })})`);
-    await s.drag([20, 60, 100, 140, 180, 220].map((x): XY => [x, 100]));
-    const picture = await decodePng(await s.run<string>("return getDrawingAsDataURL()"));
+    await s.install({ pen: { paint: { color: "red", width: "12px" } } });
+    await s.mouseStroke([20, 60, 100, 140, 180, 220].map((x): XY => [x, 100]));
+    const picture = await s.exported();
     expect([picture.width, picture.height]).toEqual([VIEW.width * 2, VIEW.height * 2]);
     const at = (x: number, y: number) =>
       Array.from(picture.data.slice((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 4));

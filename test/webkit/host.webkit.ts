@@ -53,58 +53,54 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  const pixel = (x: number, y: number) =>
-    s.run<RGBA>(
-      `const c = document.getElementById("main-canvas");
-       return Array.from(c.getContext("2d").getImageData(${x}, ${y}, 1, 1).data)`,
-    );
+  const pixel = (x: number, y: number) => s.pixels("main", x, y, 1, 1);
   const line = (y: number): XY[] => [20, 60, 100, 140, 180, 220, 260].map((x): XY => [x, y]);
 
   it("undo, redo, clear and the history's depth act on the picture", async () => {
     await s.open();
-    const blank = await decodePng(await s.run<string>("return getDrawingAsDataURL()"));
+    const blank = await s.exported();
     expect([blank.width, blank.height]).toEqual([VIEW.width, VIEW.height]);
     expect(blank.data.every((v) => v === 0)).toBe(true);
 
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "red", width: "12px" } } })})`);
-    await s.drag(line(100));
+    await s.install({ pen: { paint: { color: "red", width: "12px" } } });
+    await s.mouseStroke(line(100));
     expect(await pixel(140, 100)).toEqual(RED);
-    const picture = await decodePng(await s.run<string>("return getDrawingAsDataURL()"));
+    const picture = await s.exported();
     const at = (x: number, y: number) =>
       Array.from(picture.data.slice((y * VIEW.width + x) * 4, (y * VIEW.width + x) * 4 + 4));
     expect(at(140, 100)).toEqual(RED);
     expect(at(140, 300)).toEqual(CLEAR);
 
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await pixel(140, 100)).toEqual(CLEAR);
-    expect(await s.run("return undo()")).toBe(false);
-    expect(await s.run("return redo()")).toBe(true);
+    expect(await s.host("undo")).toBe(false);
+    expect(await s.host("redo")).toBe(true);
     expect(await pixel(140, 100)).toEqual(RED);
-    expect(await s.run("return redo()")).toBe(false);
+    expect(await s.host("redo")).toBe(false);
 
     await s.run("clearAll(); clearAll()");
     expect(await pixel(140, 100)).toEqual(CLEAR);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await pixel(140, 100)).toEqual(CLEAR);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await pixel(140, 100)).toEqual(RED);
 
     // A depth of one keeps only the picture from before the latest stroke.
-    await s.run("setMaxHistories(1)");
-    await s.drag(line(200));
-    await s.drag(line(300));
-    expect(await s.run("return undo()")).toBe(true);
+    await s.host("setMaxHistories", 1);
+    await s.mouseStroke(line(200));
+    await s.mouseStroke(line(300));
+    expect(await s.host("undo")).toBe(true);
     expect([await pixel(140, 200), await pixel(140, 300)]).toEqual([RED, CLEAR]);
-    expect(await s.run("return undo()")).toBe(false);
+    expect(await s.host("undo")).toBe(false);
     expect(await pixel(140, 200)).toEqual(RED);
   });
 
   it("a burst of window resizes sizes the canvases once, 200 ms after the last, keeping the picture", async () => {
     await s.open();
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#3366ff", width: "6px" } } })})`);
-    for (const y of [40, 120]) await s.drag(line(y));
-    expect(await s.run("return undo()")).toBe(true);
-    await s.drag(line(200));
+    await s.install({ pen: { paint: { color: "#3366ff", width: "6px" } } });
+    for (const y of [40, 120]) await s.mouseStroke(line(y));
+    expect(await s.host("undo")).toBe(true);
+    await s.mouseStroke(line(200));
     const keep = { width: 280, height: 260 };
     await s.run(
       `const c = document.getElementById("main-canvas");
@@ -152,34 +148,34 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
     for (const [i, t] of sizings.entries()) expect(t - pauses[i]).toBeGreaterThanOrEqual(195);
     expect(changed).toBe(0);
     expect(history).toEqual([2, 0]);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     await s.resize(VIEW.width, VIEW.height);
   });
 
   it("a stamp waits after its placing gesture, moves with the second, and calls back once; a chain calls back per stamp", async () => {
     await s.open();
     await s.run("window.__posted = []; setStampDrawingEvent(() => __posted.push('stamp'))");
-    await s.run("install(t6)");
+    await s.install("t6");
     await s.driver.wait(() => s.run<boolean>(IMAGES_LOADED), 3000);
     // Placed upright at (100, 120), sized by the drag; then moved 150 to the right.
-    await s.drag([
+    await s.mouseStroke([
       [100, 120],
       [100, 150],
       [100, 185],
     ]);
     expect(await s.run("return __posted")).toEqual(["stamp"]);
     expect((await pixel(100, 140))[3]).toBe(0); // waiting on the temp canvas, not yet in the picture
-    await s.drag([
+    await s.mouseStroke([
       [100, 120],
       [175, 120],
       [250, 120],
     ]);
     expect(await s.run("return __posted")).toEqual(["stamp"]);
-    const picture = await decodePng(await s.run<string>("return getDrawingAsDataURL()"));
+    const picture = await s.exported();
     const alpha = (x: number, y: number) => picture.data[(y * VIEW.width + x) * 4 + 3];
     expect(alpha(250, 120)).toBeGreaterThan(0);
     expect(alpha(100, 120)).toBe(0);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect((await pixel(250, 120))[3]).toBe(0);
 
     const image = createCanvas(10, 10);
@@ -196,7 +192,7 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
       `window.__chain = 0; setCrcrDrawingEvent(() => __chain++); install(${JSON.stringify(chain)})`,
     );
     await s.driver.wait(() => s.run<boolean>(IMAGES_LOADED), 3000);
-    await s.drag([20, 45, 70, 95, 120].map((x): XY => [x, 300]));
+    await s.mouseStroke([20, 45, 70, 95, 120].map((x): XY => [x, 300]));
     // 100 pixels at 20 pixels apart.
     expect(await s.run("return __chain")).toBe(5);
   });
@@ -205,14 +201,14 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
     const shown = "return !!document.getElementById('log-console')";
     const plain = pageCopy();
     dirs.push(plain.dir);
-    await s.open(plain.url.replace("?console=0", ""));
+    await s.open({ url: plain.url.replace("?console=0", "") });
     expect(await s.run(shown)).toBe(true);
     expect(await s.run("return document.getElementById('log-console').textContent")).toContain(
       "Drawing-System loaded.",
     );
     const off = pageCopy("window.VARN_CONSOLE = false");
     dirs.push(off.dir);
-    await s.open(off.url.replace("?console=0", ""));
+    await s.open({ url: off.url.replace("?console=0", "") });
     expect(await s.run(shown)).toBe(false);
     await s.open();
     expect(await s.run(shown)).toBe(false);
@@ -221,7 +217,7 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
   it("a touch gesture over WebDriver draws (WebKitGTK without a touchscreen delivers it as the mouse)", async () => {
     await s.open();
     expect(await s.run("return 'ontouchstart' in document.documentElement")).toBe(false);
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "red", width: "12px" } } })})`);
+    await s.install({ pen: { paint: { color: "red", width: "12px" } } });
     // A W3C pointer of type "touch"; the typings know only the mouse.
     const { Pointer } = input as unknown as {
       Pointer: new (
@@ -252,9 +248,9 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
       "delete window.PointerEvent; delete HTMLElement.prototype.onpointerdown; document.documentElement.ontouchstart = null",
     );
     dirs.push(page.dir);
-    await s.open(page.url);
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "red", width: "12px" } } })})`);
-    await s.drag(line(100));
+    await s.open({ url: page.url });
+    await s.install({ pen: { paint: { color: "red", width: "12px" } } });
+    await s.mouseStroke(line(100));
     expect(await pixel(140, 100)).toEqual(CLEAR);
     // WebKit's own touch events, made by the page's touch factory, dispatched on the canvas.
     await s.run(
@@ -270,7 +266,7 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
        touch("touchend", 260, 200);`,
     );
     expect(await pixel(140, 200)).toEqual(RED);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await pixel(140, 200)).toEqual(CLEAR);
   });
 
@@ -295,14 +291,14 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
   async function pictureWithFileImage(): Promise<void> {
     const page = pageCopy();
     dirs.push(page.dir);
-    await s.open(page.url);
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#0000ff", width: "12px" } } })})`);
-    await s.drag(line(BLUE_AT[1]));
-    await s.run(`install(${JSON.stringify({ stamp: { paint: { patterns: ["red.png"] } } })})`);
+    await s.open({ url: page.url });
+    await s.install({ pen: { paint: { color: "#0000ff", width: "12px" } } });
+    await s.mouseStroke(line(BLUE_AT[1]));
+    await s.install({ stamp: { paint: { patterns: ["red.png"] } } });
     await s.driver.wait(() => s.run<boolean>("return varnEngine.tool.sandbox.patterns.length === 1"), 3000);
-    await s.drag([STAMP_AT, [STAMP_AT[0], STAMP_AT[1] + 30], [STAMP_AT[0], STAMP_AT[1] + 60]]);
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#00ff00", width: "12px" } } })})`);
-    await s.drag(line(GREEN_AT[1]));
+    await s.mouseStroke([STAMP_AT, [STAMP_AT[0], STAMP_AT[1] + 30], [STAMP_AT[0], STAMP_AT[1] + 60]]);
+    await s.install({ pen: { paint: { color: "#00ff00", width: "12px" } } });
+    await s.mouseStroke(line(GREEN_AT[1]));
   }
 
   it("an image from a file address draws, and makes the canvas unreadable as in Chromium", async () => {
@@ -322,21 +318,21 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
 
   it("a picture made with an image from a file address keeps its history", async () => {
     await pictureWithFileImage();
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect((await shown([GREEN_AT]))[0]).toEqual(WHITE);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await shown([STAMP_AT, BLUE_AT])).toEqual([WHITE, [0, 0, 255, 255]]);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect((await shown([BLUE_AT]))[0]).toEqual(WHITE);
-    expect(await s.run("return redo()")).toBe(true);
+    expect(await s.host("redo")).toBe(true);
     expect((await shown([BLUE_AT]))[0]).toEqual([0, 0, 255, 255]);
   });
 
   it("a smaller view cuts the picture off without losing it: grown back, the view shows all of it in place", async () => {
     await s.open();
-    await s.run(`install(${JSON.stringify({ pen: { paint: { color: "#ff0000", width: "12px" } } })})`);
+    await s.install({ pen: { paint: { color: "#ff0000", width: "12px" } } });
     const low = line(360);
-    await s.drag(low);
+    await s.mouseStroke(low);
     const onLine: XY[] = [
       [40, 360],
       [140, 360],
@@ -357,16 +353,16 @@ describe.skipIf(typeof tools === "string")("a host's calls in WebKit", () => {
        return [e.scrollWidth, e.scrollHeight, r.left, r.top, r.width, r.height]`,
     );
     expect(cut).toEqual([450, 300, 0, 0, 480, 400]);
-    const exported = await decodePng(await s.run<string>("return getDrawingAsDataURL()"));
+    const exported = await s.exported();
     expect([exported.width, exported.height]).toEqual([450, 300]);
     expect(exported.data.every((v) => v === 0)).toBe(true);
 
     await s.resize(VIEW.width, VIEW.height);
     await sizedTo(VIEW.width, VIEW.height);
     expect(await shown(onLine)).toEqual([RED, RED, RED]);
-    expect(await s.run("return undo()")).toBe(true);
+    expect(await s.host("undo")).toBe(true);
     expect(await shown(onLine)).toEqual([WHITE, WHITE, WHITE]);
-    expect(await s.run("return redo()")).toBe(true);
+    expect(await s.host("redo")).toBe(true);
     expect(await shown(onLine)).toEqual([RED, RED, RED]);
   });
 

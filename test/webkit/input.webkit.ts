@@ -54,21 +54,17 @@ describe.skipIf(typeof tools === "string")("input in WebKit", () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  const pixel = (x: number, y: number) =>
-    s.run<RGBA>(
-      `const c = document.getElementById("main-canvas");
-       return Array.from(c.getContext("2d").getImageData(${x}, ${y}, 1, 1).data)`,
-    );
+  const pixel = (x: number, y: number) => s.pixels("main", x, y, 1, 1);
   const seen = () =>
     s.run<[string, number | null, number | null, string | null][]>("return __seen.splice(0)");
-  const history = () => s.run<{ undo: number; redo: number }>("return getHistoryState()");
+  const history = () => s.host("getHistoryState");
 
   it("the mouse draws through pointer events: one stroke, one undo step", async () => {
     await s.open();
     expect(await s.run("return varnEngine.input.mode_")).toBe("pointer");
     await s.run(RECORD);
-    await s.run(`install(${JSON.stringify(PEN)})`);
-    await s.drag(line(100));
+    await s.install(PEN);
+    await s.mouseStroke(line(100));
     const records = await seen();
     expect(records[0]).toEqual(["ondown", 20, 100, "mouse"]);
     expect(records[records.length - 1]).toEqual(["onup", 260, 100, "mouse"]);
@@ -80,7 +76,7 @@ describe.skipIf(typeof tools === "string")("input in WebKit", () => {
   it("a second pointer during a stroke gives no record and draws nothing; the stroke stays one", async () => {
     await s.open();
     await s.run(RECORD);
-    await s.run(`install(${JSON.stringify(PEN)})`);
+    await s.install(PEN);
     await s.run(
       `const temp = document.getElementById("temp-canvas");
        const send = (type, pointerId, x, y) => temp.dispatchEvent(new PointerEvent(type, {
@@ -133,13 +129,13 @@ describe.skipIf(typeof tools === "string")("input in WebKit", () => {
   it("a view without pointer events takes the mouse, and only its primary button draws", async () => {
     const page = pageWithoutPointerEvents();
     dirs.push(page.dir);
-    await s.open(page.url);
+    await s.open({ url: page.url });
     expect(await s.run("return [varnEngine.input.mode_, typeof PointerEvent]")).toEqual([
       "mouse",
       "undefined",
     ]);
-    await s.run(`install(${JSON.stringify(PEN)})`);
-    await s.drag(line(100));
+    await s.install(PEN);
+    await s.mouseStroke(line(100));
     expect(await pixel(140, 100)).toEqual(RED);
     expect(await history()).toEqual({ undo: 1, redo: 0 });
   });
@@ -148,7 +144,7 @@ describe.skipIf(typeof tools === "string")("input in WebKit", () => {
   it("a drag with the right button draws nothing", async () => {
     await s.open();
     await s.run(RECORD);
-    await s.run(`install(${JSON.stringify(PEN)})`);
+    await s.install(PEN);
     const to = ([x, y]: XY) => ({ x, y, duration: 0, origin: input.Origin.VIEWPORT });
     const actions = s.driver
       .actions({ async: true })

@@ -1,16 +1,10 @@
 import type { Browser, Page } from "@playwright/test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ToolDescription } from "../../src/types";
+import { chromium as chromiumDriver } from "../support/page-driver";
 import { chromiumDrag, chromiumPage, startChromium } from "./chromium";
 import { compare, type Picture } from "./compare";
-import {
-  decodePng,
-  findWebKit,
-  IMAGES_LOADED,
-  PAGE_URL,
-  startSession,
-  type WebKitSession,
-  type XY,
-} from "./webkit";
+import { findWebKit, IMAGES_LOADED, startSession, type WebKitSession, type XY } from "./webkit";
 
 // Every sample installs and draws in WebKit, and its export matches Chromium's drawing of the same
 // gesture within the tolerance stated for it.
@@ -105,7 +99,7 @@ const IMAGES: Tolerance = { levels: 16, block: 4, share: 0.01, ink: 0.01, shift:
 
 interface Sample {
   name: string;
-  before?: { tool: unknown; gestures: XY[][] };
+  before?: { tool: ToolDescription; gestures: XY[][] };
   gestures: XY[][];
   tolerance: Tolerance;
 }
@@ -153,37 +147,32 @@ const SAMPLES: Sample[] = [
   },
 ];
 
-const install = (d: unknown) => `install(${typeof d === "string" ? d : JSON.stringify(d)})`;
-
 async function inWebKit(session: WebKitSession, s: Sample): Promise<{ picture: Picture; errors: string[] }> {
   await session.open();
   await session.run(
     "window.__errors = []; addEventListener('error', (e) => __errors.push(String(e.message)))",
   );
   if (s.before) {
-    await session.run(install(s.before.tool));
-    for (const g of s.before.gestures) await session.drag(g);
+    await session.install(s.before.tool);
+    for (const g of s.before.gestures) await session.mouseStroke(g);
   }
-  await session.run(install(s.name));
+  await session.install(s.name);
   await session.driver.wait(() => session.run<boolean>(IMAGES_LOADED), 3000);
-  for (const g of s.gestures) await session.drag(g);
-  const url = await session.run<string>("return getDrawingAsDataURL()");
-  return { picture: await decodePng(url), errors: await session.run<string[]>("return __errors") };
+  for (const g of s.gestures) await session.mouseStroke(g);
+  return { picture: await session.exported(), errors: await session.run<string[]>("return __errors") };
 }
 
 async function inChromium(page: Page, s: Sample): Promise<Picture> {
-  await page.goto(`${PAGE_URL}?console=0`);
-  await page.waitForFunction(
-    () => typeof window.install === "function" && document.readyState === "complete",
-  );
+  const driver = chromiumDriver(page);
+  await driver.open();
   if (s.before) {
-    await page.evaluate(install(s.before.tool));
-    for (const g of s.before.gestures) await chromiumDrag(page, g);
+    await driver.install(s.before.tool);
+    for (const g of s.before.gestures) await chromiumDrag(driver, g);
   }
-  await page.evaluate(install(s.name));
+  await driver.install(s.name);
   await page.waitForFunction(`(() => {${IMAGES_LOADED}})()`, undefined, { timeout: 3000 });
-  for (const g of s.gestures) await chromiumDrag(page, g);
-  return decodePng((await page.evaluate("getDrawingAsDataURL()")) as string);
+  for (const g of s.gestures) await chromiumDrag(driver, g);
+  return driver.exported();
 }
 
 describe.skipIf(typeof tools === "string")("every sample in WebKit against Chromium", () => {

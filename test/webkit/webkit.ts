@@ -1,20 +1,30 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import input from "selenium-webdriver/lib/input.js";
 import type { WebKitTools } from "../../scripts/webkit-tools.mjs";
+import {
+  callHost,
+  countInked,
+  decodeDataUrl,
+  deviceMismatch,
+  engineStarted,
+  fromBase64,
+  installDescription,
+  PAGE_URL,
+  type PageDriver,
+  readHistory,
+  readPixels,
+  type XY,
+} from "../support/page-driver";
 
 export { findWebKit } from "../../scripts/webkit-tools.mjs";
 
 // WebKitGTK driven over W3C WebDriver, as the engine runs in every iOS web view: Xvfb for a display,
-// WebKitWebDriver on a loopback port, and its MiniBrowser with the CPU canvas.
+// WebKitWebDriver on a loopback port, and its MiniBrowser with the CPU canvas. The session is the page
+// driver of test/support/page-driver.ts; without a touchscreen, its touches are the mouse.
 
-export const PAGE_URL = pathToFileURL(path.resolve("dist/paint.html")).href;
-
-export type XY = readonly [number, number];
+export { decodeDataUrl as decodePng, PAGE_URL, type XY };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -65,13 +75,9 @@ export interface SessionOptions {
   userAgent?: string;
 }
 
-export interface WebKitSession {
+export interface WebKitSession extends PageDriver {
   driver: WebDriver;
-  /** Opens the page (the built page by default) and waits until the engine has started. */
-  open(url?: string): Promise<void>;
   run<T>(script: string | ((...args: never[]) => T), ...args: unknown[]): Promise<T>;
-  /** One gesture with the mouse: down at the first point, one move to each later one, up at the last. */
-  drag(points: readonly XY[]): Promise<void>;
   resize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -127,42 +133,64 @@ export async function startSession(tools: WebKitTools, options: SessionOptions):
     throw e;
   }
 
-  return {
+  const at = ([x, y]: XY) => ({
+    x: Math.round(x),
+    y: Math.round(y),
+    duration: 0,
+    origin: input.Origin.VIEWPORT,
+  });
+  /** Mouse steps, sent as one W3C action sequence: the button's state lasts from one to the next. */
+  const mouse = (steps: ("press" | "release" | XY)[]) => {
+    const actions = driver.actions({ async: true });
+    for (const step of steps)
+      if (step === "press") actions.press();
+      else if (step === "release") actions.release();
+      else actions.move(at(step));
+    return actions.perform();
+  };
+  const drag = (points: readonly XY[]) => mouse([points[0], "press", ...points.slice(1), "release"]);
+
+  const session: WebKitSession = {
     driver,
     run,
     resize,
-    async open(page = `${PAGE_URL}?console=0`) {
-      await driver.get(page);
+    async open({ url = `${PAGE_URL}?console=0`, view = options.view, ...device } = {}) {
+      await driver.get(url);
       await driver.wait(
         () =>
           run<boolean>("return typeof window.install === 'function' && document.readyState === 'complete'"),
         5000,
       );
       const [w, h] = await run<[number, number]>("return [innerWidth, innerHeight]");
-      if (w !== options.view.width || h !== options.view.height)
-        await resize(options.view.width, options.view.height);
+      if (w !== view.width || h !== view.height) await resize(view.width, view.height);
       // The canvases take the view's size 200 ms after the last resize.
-      await driver.wait(
-        () =>
-          run<boolean>(
-            "const c = document.getElementById('temp-canvas'); return c.width === Math.round(innerWidth * devicePixelRatio) && c.height === Math.round(innerHeight * devicePixelRatio)",
-          ),
-        3000,
+      await driver.wait(() => run<boolean>(engineStarted), 3000);
+      const seen = await run<{ ratio: number; touch: boolean }>(
+        "return { ratio: devicePixelRatio, touch: navigator.maxTouchPoints > 0 }",
       );
-    },
-    async drag(points) {
-      const actions = driver.actions({ async: true });
-      const at = ([x, y]: XY) => ({
-        x: Math.round(x),
-        y: Math.round(y),
-        duration: 0,
-        origin: input.Origin.VIEWPORT,
+      const wrong = deviceMismatch(device, seen, {
+        ratio: "start the session with that scale",
+        touch: "WebKitGTK here has no touchscreen",
       });
-      actions.move(at(points[0])).press();
-      for (const p of points.slice(1)) actions.move(at(p));
-      actions.release();
-      await actions.perform();
+      if (wrong) throw new Error(wrong);
     },
+    install: (description) => run(installDescription, description),
+    host: (name, ...args) => run(callHost, { name, args }) as never,
+    async touch(type, points = []) {
+      const [p, more] = points.map((q): XY => ("id" in q ? [q.x, q.y] : q));
+      if (more || type === "touchCancel")
+        throw new Error(`WebKitGTK here has no touchscreen: no ${type} of ${points.length} points`);
+      if (type === "touchStart") await mouse([p, "press"]);
+      else if (type === "touchMove") await mouse([p]);
+      else await mouse(p ? [p, "release"] : ["release"]);
+    },
+    stroke: drag,
+    mouseStroke: drag,
+    pixels: async (canvas, x, y, w, h) => fromBase64(await run<string>(readPixels, { canvas, x, y, w, h })),
+    alpha: async (canvas, x, y) => (await session.pixels(canvas, x, y, 1, 1))[3],
+    inked: (canvas) => run(countInked, canvas),
+    historyCounts: () => run(readHistory),
+    exported: async () => decodeDataUrl(await run<string>("return getDrawingAsDataURL()")),
     async close() {
       try {
         await driver.quit();
@@ -171,6 +199,7 @@ export async function startSession(tools: WebKitTools, options: SessionOptions):
       }
     },
   };
+  return session;
 }
 
 /** True once every image the installed tools name has loaded into their settings. */
@@ -182,18 +211,3 @@ export const IMAGES_LOADED = `
     : v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype
       ? Object.values(v).some(pending) : false;
   return !tools.some((t) => pending(t.sandbox));`;
-
-/** Decoded pixels of a PNG data URL. */
-export async function decodePng(
-  url: string,
-): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  if (!url.startsWith("data:image/png;base64,")) throw new Error(`not a PNG data URL: ${url.slice(0, 40)}`);
-  const image = await loadImage(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-  const ctx = createCanvas(image.width, image.height).getContext("2d");
-  ctx.drawImage(image, 0, 0);
-  return {
-    width: image.width,
-    height: image.height,
-    data: ctx.getImageData(0, 0, image.width, image.height).data,
-  };
-}
