@@ -42,26 +42,26 @@ describe.skipIf(typeof tools === "string")("the drawing as data in WebKit", () =
       const y = 30 + i * 40;
       if (name.startsWith("t6")) {
         // The placing gesture, then the moving one.
-        await s.drag([
+        await s.mouseStroke([
           [60 + i * 8, y],
           [75 + i * 8, y + 15],
           [90 + i * 8, y + 30],
         ]);
-        await s.drag([
+        await s.mouseStroke([
           [70, y],
           [75, y + 5],
           [81, y + 10],
         ]);
       } else if (name === "t2")
         // The eraser crosses every line drawn before it.
-        await s.drag([
+        await s.mouseStroke([
           [250, 10],
           [240, 100],
           [260, 200],
           [250, 300],
         ]);
       else
-        await s.drag([
+        await s.mouseStroke([
           [20, y],
           [110, y + 25],
           [200, y - 11],
