@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_PARTS } from "../../src/engine/engine";
+import { MAX_PARTS } from "../../src/engine/tool-description";
 import { t1 } from "../../src/test-data";
 import {
   Chain,
