@@ -181,9 +181,12 @@
     ]);
   }
 
-  /** A shadow of `blur` pixels: pens read a size (a text in px), the other tools the context's own pixels. */
+  /**
+   * A shadow of `blur` pixels: pens read a size (a text in px), the other tools the context's own pixels.
+   * Its colour is a drawing-state attribute, read as CSS (#RRGGBBAA): black at 80 %.
+   */
   const shadow = (blur, pen = false) => ({
-    shadowColor: "#cc000000",
+    shadowColor: "#000000cc",
     shadowBlur: pen ? `${blur}px` : blur,
     shadowOffsetX: 4,
     shadowOffsetY: 4,

@@ -15,6 +15,38 @@ export function imageAreaBound(canvas: { width: number; height: number }): numbe
   return Math.max(4 * canvas.width * canvas.height, MIN_IMAGE_AREA);
 }
 
+/**
+ * Pixels that the images of one tool description may hold together, each counted once it is within the
+ * bounds above: four images at the area floor, 256 MB. Beyond it a description's images would exhaust a
+ * phone's memory, and the moves that first draw each of them would take long.
+ */
+export const MAX_DESCRIPTION_PIXELS = 4 * MIN_IMAGE_AREA;
+
+/**
+ * What the images of one description have taken of `MAX_DESCRIPTION_PIXELS`. A source named twice is
+ * loaded once into it: its later loads get the same image and take nothing more.
+ */
+export class ImageBudget {
+  private used = 0;
+  private readonly taken = new Map<string, ImageLike>();
+
+  constructor(readonly limit: number = MAX_DESCRIPTION_PIXELS) {}
+
+  /** The image already taken for `source`, if any. */
+  find(source: string): ImageLike | undefined {
+    return this.taken.get(source);
+  }
+
+  /** Takes the image's pixels; false, taking nothing, when they would bring the total past the limit. */
+  take(source: string, image: ImageLike): boolean {
+    const pixels = Math.max(0, image.width * image.height) || 0;
+    if (this.used + pixels > this.limit) return false;
+    this.used += pixels;
+    this.taken.set(source, image);
+    return true;
+  }
+}
+
 /** A source short enough for a log line. */
 export function describeSource(source: string): string {
   return source.length > 80 ? `${source.slice(0, 77)}...` : source;

@@ -397,6 +397,7 @@ export class Engine {
   }
 
   private buildRoot(description: unknown): BuiltRoot {
+    this.services.startImageBudget();
     const parts = collectParts(description, this.log).sort((a, b) => b.priority - a.priority);
     if (!parts.length) return { root: null, kind: null };
     if (parts.length === 1) return { root: this.build(parts[0]), kind: parts[0].kind.kind };

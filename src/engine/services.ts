@@ -1,4 +1,5 @@
 import { ScratchCanvas, SparePool } from "../canvas/canvas-pools";
+import { ImageBudget } from "../canvas/loaded-image";
 import { ViewBounds } from "../canvas/view-bounds";
 import { Logger } from "../platform/logger";
 import type { CanvasLike, Platform } from "../platform/platform";
@@ -46,6 +47,8 @@ export class EngineServices {
   readonly chainScratch: ScratchCanvas;
   /** Images that tools' settings are loading; a replay of recorded strokes waits for them. */
   readonly imageLoads = new ImageLoads();
+  /** What the images of the description built last have taken of their pixel budget. */
+  imageBudget = new ImageBudget();
   /** Where a translucent pattern stroke is drawn opaque; dropped at the end of each stroke. */
   patternLayer?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D };
   constructor(
@@ -81,6 +84,11 @@ export class EngineServices {
 
   layersHeldOn(target: CanvasRenderingContext2D): number {
     return this.layersHeld.get(target) ?? 0;
+  }
+
+  /** A description is being built: its images share a budget of their own, whatever earlier tools loaded. */
+  startImageBudget(): void {
+    this.imageBudget = new ImageBudget();
   }
 
   /** Gives back every pooled canvas. */

@@ -1,7 +1,7 @@
 import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../engine/vector2d";
-import type { ImageLike } from "../platform/platform";
+import type { CanvasLike, ImageLike } from "../platform/platform";
 import { lastElement } from "./list";
 import { isImage } from "./paint-settings";
 import { chainStyle } from "./styles";
@@ -57,6 +57,51 @@ function isPlain(ctx: CanvasRenderingContext2D): boolean {
   return (
     ctx.globalCompositeOperation === "source-over" && !shadow && (filter === undefined || filter === "none")
   );
+}
+
+/** Source-over with no filter: stamps then lay over what is there, each with the state's shadow if any. */
+function layersOver(ctx: CanvasRenderingContext2D): boolean {
+  const filter = (ctx as { filter?: string }).filter;
+  return ctx.globalCompositeOperation === "source-over" && (filter === undefined || filter === "none");
+}
+
+/** The box grown by where the state's shadow of what lies in it can land: moved by its offset, blurred. */
+function withShadow(box: Box | undefined, ctx: CanvasRenderingContext2D): Box | undefined {
+  if (!box) return box;
+  const b = Math.ceil(2 * ctx.shadowBlur) + 2;
+  const dx = ctx.shadowOffsetX;
+  const dy = ctx.shadowOffsetY;
+  return union(box, [
+    Math.floor(box[0] + dx - b),
+    Math.floor(box[1] + dy - b),
+    Math.ceil(box[2] + dx + b),
+    Math.ceil(box[3] + dy + b),
+  ]);
+}
+
+/** What a shadowed chain's laid stamps look like depends on these alone. */
+function shadowState(ctx: CanvasRenderingContext2D, canvas: { width: number; height: number }): string {
+  return [
+    ctx.shadowColor,
+    ctx.shadowBlur,
+    ctx.shadowOffsetX,
+    ctx.shadowOffsetY,
+    ctx.globalAlpha,
+    ctx.imageSmoothingEnabled,
+    ctx.imageSmoothingQuality,
+    canvas.width,
+    canvas.height,
+  ].join(" ");
+}
+
+/** The stamp drawn at its place, as the context's own drawing of it does. */
+function drawStamp(ctx: CanvasRenderingContext2D, entry: StackedStamp): void {
+  const image = entry.p as ImageLike;
+  ctx.translate(entry.t.x, entry.t.y);
+  ctx.scale(entry.s, entry.s);
+  if (entry.r !== undefined) ctx.rotate(entry.r);
+  ctx.drawImage(image as unknown as CanvasImageSource, -image.width / 2, -image.height / 2);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 const sizeOf = (context: DrawingContext) => `${context.canvas.width}x${context.canvas.height}`;
@@ -171,6 +216,12 @@ export class Chain extends Tool {
   /** Stamps of the stack drawn by the last move, and where its end stamp lay. */
   private shown = 0;
   private shownEnd?: Box;
+  /**
+   * A shadowed chain's laid stamps, the first `count` of the stack, drawn with their shadows as the whole
+   * redraw draws them: they never change, so a move copies them back where it repaints instead of blurring
+   * them all again.
+   */
+  private laid?: { canvas: CanvasLike; ctx: CanvasRenderingContext2D; count: number; state: string };
 
   constructor(context: DrawingContext) {
     super(context);
@@ -193,6 +244,7 @@ export class Chain extends Tool {
   }
 
   override begin(stroke: Stroke): void {
+    this.dropLaid();
     this.stack = [];
     this.grid = new StampGrid();
     this.reaches = [];
@@ -294,7 +346,12 @@ export class Chain extends Tool {
         region = union(region, boxAround(entry.t, this.reaches[i]));
       }
       if (region) context.markDrawn(region[0], region[1], region[2], region[3]);
-      if (!retained || !this.repaint(context, region, drawable, end)) {
+      const repainted =
+        retained &&
+        (isPlain(context.ctx)
+          ? this.repaint(context, region, drawable, end)
+          : this.repaintShadowed(context, turning, drawable, end));
+      if (!repainted) {
         if (kept) context.clearAll();
         this.drawStackedStamps(context);
         end?.draw(context.ctx);
@@ -408,7 +465,99 @@ export class Chain extends Tool {
     return true;
   }
 
+  /**
+   * Repaints what the move changed as the whole redraw would paint it, for a chain whose stamps cast a
+   * shadow: where the end stamp lay and lies, the stamps the move added and the start stamp while it
+   * turns, each with its shadow's reach. There the laid stamps are copied back from `laid`, which draws
+   * each stamp once, when it is laid, in the order of the stack; the stamps not laid yet and the end stamp
+   * are drawn over them. False when the drawing state could mix a stamp with what lies under it (another
+   * compositing, a filter) or no canvas for the laid stamps can be had; the caller then redraws everything.
+   */
+  private repaintShadowed(
+    context: DrawingContext,
+    turning: boolean,
+    drawable: number,
+    end: { box: Box; draw: (ctx: CanvasRenderingContext2D) => void } | undefined,
+  ): boolean {
+    const ctx = context.ctx;
+    if (!layersOver(ctx)) return false;
+    const { width, height } = context.canvas;
+    const laid = this.laidFor(ctx, context);
+    if (!laid) return false;
+    // The start stamp is laid once a second stamp fixes its turn.
+    const fixed = this.stack.length === 1 && this.stack[0].isStart ? 0 : drawable;
+    for (let i = laid.count; i < fixed; i++) {
+      const entry = this.stack[i];
+      if (this.inCanvas(i, width, height) && draws(entry.s)) {
+        drawStamp(laid.ctx, entry);
+        context.services.stats.chainStampsDrawn++;
+      }
+    }
+    laid.count = Math.max(laid.count, fixed);
+    let region = union(withShadow(this.shownEnd, ctx), withShadow(end?.box, ctx));
+    for (let i = turning ? 0 : this.shown; i < drawable; i++)
+      region = union(region, withShadow(boxAround(this.stack[i].t, this.reaches[i]), ctx));
+    if (!region) return true;
+    if (!region.every(Number.isFinite)) return false;
+    const r: Box = [
+      Math.max(0, region[0]),
+      Math.max(0, region[1]),
+      Math.min(width, region[2]),
+      Math.min(height, region[3]),
+    ];
+    if (r[2] <= r[0] || r[3] <= r[1]) return true;
+    const w = r[2] - r[0];
+    const h = r[3] - r[1];
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(r[0], r[1], w, h);
+    ctx.globalAlpha = 1;
+    ctx.shadowColor = "rgba(0, 0, 0, 0)";
+    ctx.drawImage(laid.canvas as unknown as CanvasImageSource, r[0], r[1], w, h, r[0], r[1], w, h);
+    ctx.restore();
+    for (let i = fixed; i < drawable; i++)
+      if (this.inCanvas(i, width, height)) this.drawEntry(context, this.stack[i]);
+    end?.draw(ctx);
+    return true;
+  }
+
+  /** The canvas of the laid stamps for this drawing state, begun anew when the state or the size changed. */
+  private laidFor(ctx: CanvasRenderingContext2D, context: DrawingContext): Chain["laid"] {
+    const { width, height } = context.canvas;
+    const state = shadowState(ctx, context.canvas);
+    if (this.laid?.state === state) return this.laid;
+    this.dropLaid();
+    const canvas = context.services.layerSpares.acquire(width, height);
+    const lctx = canvas.getContext("2d");
+    if (!lctx) {
+      context.services.layerSpares.give(canvas, false);
+      return undefined;
+    }
+    lctx.setTransform(1, 0, 0, 1, 0, 0);
+    lctx.globalCompositeOperation = "source-over";
+    lctx.shadowColor = ctx.shadowColor;
+    lctx.shadowBlur = ctx.shadowBlur;
+    lctx.shadowOffsetX = ctx.shadowOffsetX;
+    lctx.shadowOffsetY = ctx.shadowOffsetY;
+    lctx.globalAlpha = ctx.globalAlpha;
+    lctx.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
+    lctx.imageSmoothingQuality = ctx.imageSmoothingQuality;
+    this.laid = { canvas, ctx: lctx, count: 0, state };
+    return this.laid;
+  }
+
+  /** Gives the laid stamps' canvas back to the spares, cleared. */
+  private dropLaid(): void {
+    const laid = this.laid;
+    if (!laid) return;
+    this.laid = undefined;
+    laid.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    laid.ctx.clearRect(0, 0, laid.canvas.width, laid.canvas.height);
+    this.context.services.layerSpares.give(laid.canvas);
+  }
+
   override end(_stroke: Stroke): void {
+    this.dropLaid();
     this.live = false;
     this.context.services.chainScratch.trim();
     this.ptnPtr = 0;
@@ -419,12 +568,14 @@ export class Chain extends Tool {
     // drawing for the stamps it lays there.
     const { width, height } = context.canvas;
     const drawable = this.drawable();
-    for (let i = 0; i < drawable; i++) {
-      const { t } = this.stack[i];
-      const r = this.reaches[i];
-      if (t.x + r > 0 && t.x - r < width && t.y + r > 0 && t.y - r < height)
-        this.drawEntry(context, this.stack[i]);
-    }
+    for (let i = 0; i < drawable; i++)
+      if (this.inCanvas(i, width, height)) this.drawEntry(context, this.stack[i]);
+  }
+
+  private inCanvas(i: number, width: number, height: number): boolean {
+    const { t } = this.stack[i];
+    const r = this.reaches[i];
+    return t.x + r > 0 && t.x - r < width && t.y + r > 0 && t.y - r < height;
   }
 
   private drawEntry(context: DrawingContext, entry: StackedStamp): void {

@@ -1,6 +1,6 @@
 import { toNumber } from "../canvas/attributes";
 import type { DrawingContext } from "../canvas/drawing-context";
-import { checkExportable, describeSource, fitImage } from "../canvas/loaded-image";
+import { checkExportable, describeSource, fitImage, type ImageBudget } from "../canvas/loaded-image";
 import { printable } from "../platform/logger";
 import type { ImageLike } from "../platform/platform";
 import { hasOwn, isPlainRecord } from "./deep-merge";
@@ -32,13 +32,16 @@ export function toPixelSize(value: unknown, scaleFactor: number): number | strin
 /**
  * Loads an image for painting on the context's canvas; `onLoad` runs only on success, and never before this
  * call has returned. An image beyond the bounds arrives scaled down; one that would make the picture
- * impossible to export arrives with a warning in the log.
+ * impossible to export arrives with a warning in the log. The image takes its pixels from `budget`, by
+ * default the one of the description being built; one that would pass it is refused like one that fails
+ * to load.
  */
 export function createImage(
   source: unknown,
   context: DrawingContext,
   onLoad: (image: ImageLike) => void,
   onFail?: () => void,
+  budget: ImageBudget = context.services.imageBudget,
 ): void {
   const services = context.services;
   const log = services.log;
@@ -61,8 +64,16 @@ export function createImage(
     (image) => {
       let ok = false;
       try {
-        const fitted = fitImage(image, context.canvas, source, services);
+        const known = budget.find(source);
+        const fitted = known ?? fitImage(image, context.canvas, source, services);
         if (!fitted) {
+          onFail?.();
+          return;
+        }
+        if (!known && !budget.take(source, fitted)) {
+          log.debug(
+            `Image refused: its ${fitted.width}×${fitted.height} pixels would bring the tool's images past ${budget.limit} pixels: ${describeSource(source)}`,
+          );
           onFail?.();
           return;
         }
@@ -154,17 +165,25 @@ function normalizeSizes(s: Settings, scaleFactor: number): void {
   if (isGiven(s.shadowBlur)) s.px_shadowBlur = toPixelSize(s.shadowBlur, scaleFactor);
 }
 
+/** One image after the other, all from the budget of the description that named them. */
 function loadPatternChain(
   s: Settings,
   context: DrawingContext,
   sources: readonly unknown[],
   index: number,
+  budget: ImageBudget,
 ): void {
   if (index >= sources.length) return;
-  createImage(sources[index], context, (image) => {
-    if (Array.isArray(s.patterns)) s.patterns.push(image);
-    loadPatternChain(s, context, sources, index + 1);
-  });
+  createImage(
+    sources[index],
+    context,
+    (image) => {
+      if (Array.isArray(s.patterns)) s.patterns.push(image);
+      loadPatternChain(s, context, sources, index + 1, budget);
+    },
+    undefined,
+    budget,
+  );
 }
 
 function normalizeImages(s: Settings, context: DrawingContext): void {
@@ -176,7 +195,7 @@ function normalizeImages(s: Settings, context: DrawingContext): void {
   } else if (Array.isArray(s.patterns) && s.patterns.length > 0) {
     const sources = s.patterns;
     s.patterns = [];
-    loadPatternChain(s, context, sources, 0);
+    loadPatternChain(s, context, sources, 0, context.services.imageBudget);
   }
   for (const key of ["spattern", "epattern"]) {
     if (typeof s[key] === "string")

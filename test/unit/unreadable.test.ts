@@ -1,7 +1,8 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
-import { loadedImages } from "../../src/tools/paint-settings";
+import { Composite } from "../../src/tools/composite";
+import { isImage, loadedImages } from "../../src/tools/paint-settings";
 import { context, freshPlatform, makeEngine } from "../support/engine";
 import type { NodePlatform } from "../support/node-platform";
 
@@ -245,6 +246,15 @@ describe("images beyond the bounds", () => {
       crcr: { paint: { patterns: ["big.png"], spattern: "big.png", epattern: "big.png" } },
     });
     await t.platform.settle();
-    expect(t.platform.lines.filter((l) => l.message.startsWith("Image scaled down"))).toHaveLength(5);
+    // One source: loaded once for the description, its one bounded copy serves every use.
+    expect(t.platform.lines.filter((l) => l.message.startsWith("Image scaled down"))).toHaveLength(1);
+    const parts = t.engine.tool instanceof Composite ? t.engine.tool.tools : [];
+    const sides = parts.flatMap((p) =>
+      [p.sandbox.strokeStyle, p.sandbox.fillStyle, p.sandbox.spattern, p.sandbox.epattern]
+        .concat(loadedImages(p.sandbox.patterns))
+        .filter(isImage)
+        .map((image) => image.width),
+    );
+    expect(sides).toEqual([4096, 4096, 4096]);
   });
 });
