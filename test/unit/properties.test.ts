@@ -351,11 +351,12 @@ class PictureSession {
     this.pictures = [this.main()];
     // A lift's commit takes the tool's last marks too (a tap's dot): the picture is the canvas then.
     const close = this.t.main.closeStep.bind(this.t.main);
-    this.t.main.closeStep = () => {
-      close();
+    this.t.main.closeStep = (dropIfEmpty?: boolean) => {
+      const dropped = close(dropIfEmpty);
       const i = this.lifted ? this.pictures.indexOf(this.lifted) : -1;
       if (i >= 0) this.pictures[i] = this.main();
       this.lifted = undefined;
+      return dropped;
     };
   }
 
