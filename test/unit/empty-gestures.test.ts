@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { hostFunctions } from "../../src/engine/engine";
 import type { HistoryCounts, ToolDescription } from "../../src/types";
-import { makeEngine, type TestEngine, type XY } from "../support/engine";
+import { makeEngine, type TestEngine } from "../support/engine";
 import { register, solid } from "../support/images";
 
 // A gesture that draws nothing is no step: undo would seem to do nothing. The counts, the redo steps and
