@@ -176,9 +176,13 @@ export class DrawingContext {
     this.history.open();
   }
 
-  /** Finishes the open step when its stroke is committed: its pages merge, and the oldest step beyond the limit goes. */
-  closeStep(): void {
-    this.history.close();
+  /**
+   * Finishes the open step when its stroke is committed: its pages merge, and the oldest step beyond the
+   * limit goes. With `dropIfEmpty` (the finger lifted), a step that took nothing goes instead and the redo
+   * steps are back as they were before its down: whether it went.
+   */
+  closeStep(dropIfEmpty = false): boolean {
+    return this.history.close(dropIfEmpty);
   }
 
   /** A finished step that holds the whole canvas as it is now, whatever is drawn next. */

@@ -108,6 +108,8 @@ export class StepLog {
   readonly undo: StepEntry[] = [];
   /** In the stack's order: the last is the next to redo. */
   readonly redo: StepEntry[] = [];
+  /** Redo entries the newest gesture's down set aside, in case its stroke leaves no step. */
+  private parked: StepEntry[] = [];
   /** The install in force. */
   current: InstallRecord | null = null;
 
@@ -127,17 +129,27 @@ export class StepLog {
 
   /** A gesture's down opened a step. */
   opened(tool: Tool | null): void {
+    const parked = this.redo.splice(0);
     this.pushed({
       kind: "stroke",
       install: this.current ?? { text: null },
       stamps: stampsOf(tool).map((s) => s.ptnPtr),
       gestures: [],
     });
+    this.parked = parked;
   }
 
   pushed(entry: StepEntry): void {
     this.undo.push(entry);
     this.redo.length = 0;
+    this.parked = [];
+  }
+
+  /** The newest step's stroke took nothing and left no step: the redo entries are back (`sync` trims them). */
+  dropped(): void {
+    this.undo.pop();
+    this.redo.push(...this.parked);
+    this.parked = [];
   }
 
   /** A gesture ended: it belongs to the newest step, which its down opened or a waiting stamp holds. */
@@ -177,6 +189,7 @@ export class StepLog {
   clear(): void {
     this.undo.length = 0;
     this.redo.length = 0;
+    this.parked = [];
   }
 }
 

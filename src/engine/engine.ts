@@ -137,9 +137,10 @@ export class Engine {
 
   /**
    * Lays the temp canvas onto the picture. The history's step first takes the pixels of what the stroke
-   * drew there (the whole canvas for a tool that does not say where it draws).
+   * drew there (the whole canvas for a tool that does not say where it draws). At a lift
+   * (`dropIfEmpty`), a step that took nothing leaves the history: whether it did.
    */
-  private commit(): void {
+  private commit(dropIfEmpty = false): boolean {
     const temp = this.temp;
     if (!this.tool?.announcesDrawing()) temp.drawn.addAll();
     this.main.willChange(temp.drawn);
@@ -147,7 +148,7 @@ export class Engine {
     temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.main);
     temp.clearAll();
-    this.main.closeStep();
+    return this.main.closeStep(dropIfEmpty);
   }
 
   /** Whether the temp canvas may hold a drawing: a gesture is under way, or a stamp waits. */
@@ -198,8 +199,10 @@ export class Engine {
     // The tool's last marks (a tap's dot) come before the commit.
     stroke.lifted = !!event;
     tool.end(stroke);
-    if (commits) this.commit();
-    this.steps.ended(stroke.points, tool.sandbox.reverse === true);
+    // A lift that drew nothing leaves no step, and the redo steps are back. A host call that ends the
+    // gesture keeps the step, empty or not: the call itself is what the host sees happen.
+    if (commits && this.commit(stroke.lifted)) this.steps.dropped();
+    else this.steps.ended(stroke.points, tool.sandbox.reverse === true);
     this.strokeNote("end");
   }
 

@@ -16,6 +16,11 @@ export function stepsKept(limit: number): number {
 export class History {
   readonly undoStack: Step[] = [];
   readonly redoStack: Step[] = [];
+  /**
+   * The redo steps the open step set aside: they come back if its stroke turns out to take nothing, and
+   * count against the limit meanwhile, as they would had it never been begun.
+   */
+  private parked: Step[] = [];
   private limit_ = 10;
   private readonly settler: Settler;
 
@@ -47,7 +52,7 @@ export class History {
 
   /** A step that takes only what is announced to change, from now until it closes. */
   open(): void {
-    this.push(new Step(this.settler));
+    this.push(new Step(this.settler), true);
   }
 
   /** A finished step holding the whole canvas as it is now. */
@@ -60,21 +65,43 @@ export class History {
     this.close();
   }
 
-  private push(step: Step): void {
+  /** `park`: the redo steps are set aside rather than dropped, until the new step closes. */
+  private push(step: Step, park = false): void {
     this.top?.close();
-    for (const s of this.redoStack) s.dispose();
-    this.redoStack.length = 0;
+    this.dropParked();
+    if (park) this.parked = this.redoStack.splice(0);
+    else for (const s of this.redoStack.splice(0)) s.dispose();
     this.trim();
     this.undoStack.push(step);
     this.changed();
   }
 
-  /** The open step's stroke is finished: its pages merge, and it now counts against the limit. */
-  close(): void {
+  /**
+   * The open step's stroke is finished: its pages merge, and it now counts against the limit. With
+   * `dropIfEmpty`, an open step that took nothing is no step at all: it goes, and the redo steps it set
+   * aside are back. Whether it went.
+   */
+  close(dropIfEmpty = false): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
+    if (dropIfEmpty && top.open && top.tookNothing) {
+      this.undoStack.pop();
+      top.dispose();
+      this.redoStack.push(...this.parked);
+      this.parked = [];
+      this.trim();
+      this.changed();
+      return true;
+    }
     top.close();
+    this.dropParked();
     if (this.trim()) this.changed();
+    return false;
+  }
+
+  private dropParked(): void {
+    for (const s of this.parked) s.dispose();
+    this.parked = [];
   }
 
   /**
@@ -93,6 +120,9 @@ export class History {
       this.redoStack.shift()?.dispose();
       dropped = true;
     }
+    // The open step does not count: set-aside steps are kept as if it had not been begun.
+    while (this.parked.length && this.undoStack.length - open + this.parked.length > keep)
+      this.parked.shift()?.dispose();
     return dropped;
   }
 
@@ -144,12 +174,16 @@ export class History {
     return true;
   }
 
-  /** Takes back the newest step as if it had not been begun; the limit dropped nothing for it. */
+  /**
+   * Takes back the newest step as if it had not been begun; the limit dropped nothing for it. The redo
+   * steps its down set aside stay dropped.
+   */
   takeBack(ctx: CanvasRenderingContext2D): boolean {
     const step = this.undoStack.pop();
     if (!step) return false;
     step.takeBack(ctx);
     step.dispose();
+    this.dropParked();
     this.changed();
     return true;
   }
@@ -158,6 +192,7 @@ export class History {
     const had = this.undoStack.length + this.redoStack.length > 0;
     for (const s of this.undoStack) s.dispose();
     for (const s of this.redoStack) s.dispose();
+    this.dropParked();
     this.undoStack.length = 0;
     this.redoStack.length = 0;
     if (had) this.changed();
@@ -179,15 +214,13 @@ export class History {
 
   get bytes(): number {
     let bytes = 0;
-    for (const s of this.undoStack) bytes += s.bytes;
-    for (const s of this.redoStack) bytes += s.bytes;
+    for (const s of [...this.undoStack, ...this.redoStack, ...this.parked]) bytes += s.bytes;
     return bytes;
   }
 
   get canvases(): number {
     let n = 0;
-    for (const s of this.undoStack) n += s.canvases;
-    for (const s of this.redoStack) n += s.canvases;
+    for (const s of [...this.undoStack, ...this.redoStack, ...this.parked]) n += s.canvases;
     return n;
   }
 }

@@ -344,6 +344,11 @@ export class Step {
     return this.before instanceof Whole;
   }
 
+  /** Nothing was announced to change since it opened: undoing it would change nothing. */
+  get tookNothing(): boolean {
+    return this.before instanceof Patch && this.taken.isEmpty;
+  }
+
   /** Takes the pixels of the part of the area not yet taken, as the canvas shows them now. */
   willChange(canvas: CanvasLike, area: Area): void {
     const before = this.before;

@@ -67,12 +67,17 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
         await idle(eraser ? 0 : 60);
         stroke(1 + Math.floor(rnd() * 10));
         if (engine.tool?.stage === "waiting") stroke(2);
-        pictures.push(picture());
+        // A stroke that drew nothing (off the canvas, too short for a letter) leaves no step.
+        if (engine.main.numUndoStack() === pictures.length) pictures.push(picture());
+        else if (picture() !== pictures[pictures.length - 1])
+          faults.push(`${name}: a stroke without a step drew`);
         // One frame between strokes, or a longer pause.
         await idle(rnd() < 0.5 ? 16 : 120);
       }
-      let at = 10;
-      const walk = [...Array(10).fill("undo"), ...Array(10).fill("redo"), ...Array(4).fill("undo")];
+      const n = pictures.length - 1;
+      if (n < 5) faults.push(`${name}: only ${n} steps`);
+      let at = n;
+      const walk = [...Array(n).fill("undo"), ...Array(n).fill("redo"), ...Array(4).fill("undo")];
       for (const call of walk) {
         if (call === "undo") w.undo();
         else w.redo();
@@ -80,7 +85,7 @@ test("undo and redo bring back every picture exactly, for every sample tool", as
         if (picture() !== pictures[at]) faults.push(`${name}: ${call} to picture ${at}`);
         await idle(16);
       }
-      if (pictures[10] === pictures[0]) faults.push(`${name}: drew nothing`);
+      if (pictures[n] === pictures[0]) faults.push(`${name}: drew nothing`);
     }
     return faults;
   });

@@ -48,15 +48,19 @@ describe("undo and redo after strokes that keep only what they changed", () => {
         if (rnd() < 0.5) t.stroke(...strokePoints(rnd).slice(0, 3));
         else t.engine.install(samples[name]);
       }
-      pictures.push(picture(t));
+      // A stroke that drew nothing (off the canvas, too short for a letter) leaves no step.
+      if (t.engine.getHistoryState().undo === pictures.length) pictures.push(picture(t));
+      else expect(firstDifference(picture(t), pictures[pictures.length - 1])).toBeUndefined();
       if (rnd() < 0.3) await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    expect(t.engine.getHistoryState()).toEqual({ undo: 14, redo: 0 });
-    expect(firstDifference(pictures[14], pictures[0])).toBeDefined();
+    const n = pictures.length - 1;
+    expect(n).toBeGreaterThanOrEqual(5);
+    expect(t.engine.getHistoryState()).toEqual({ undo: n, redo: 0 });
+    expect(firstDifference(pictures[n], pictures[0])).toBeDefined();
     // Back to the blank canvas, forward to the last picture, and a shorter walk in the middle.
-    const walk = [...Array(14).fill("undo"), ...Array(14).fill("redo"), ...Array(5).fill("undo")];
+    const walk = [...Array(n).fill("undo"), ...Array(n).fill("redo"), ...Array(5).fill("undo")];
     walk.push(...Array(3).fill("redo"));
-    let at = 14;
+    let at = n;
     for (const call of walk) {
       expect(call === "undo" ? t.engine.undo() : t.engine.redo()).toBe(true);
       at += call === "undo" ? -1 : 1;

@@ -50,12 +50,13 @@ function over(layers: RGBA[]): number[] {
 describe("pen line", () => {
   it.each([
     // Pixels with any ink: the disc's π·5² plus its anti-aliased rim; the square's 10 by 10 and its rim.
-    ["a round cap", "round", [78, 110], 255],
-    ["a square cap", "square", [100, 125], 255],
-    ["a butt cap", "butt", [0, 0], 0],
+    // A butt cap's line of no length is nothing, and a tap that draws nothing leaves no step.
+    ["a round cap", "round", [78, 110], 255, 1],
+    ["a square cap", "square", [100, 125], 255, 1],
+    ["a butt cap", "butt", [0, 0], 0, 0],
   ] as const)(
-    "a tap leaves a dot of the line's width with %s, one undo step",
-    (_, lineCap, inked, centre) => {
+    "a tap leaves a dot of the line's width with %s, and an undo step if it drew",
+    (_, lineCap, inked, centre, steps) => {
       const t = penEngine({ width: "10px", color: "red", lineCap });
       t.stroke([100, 100]);
       expect(coverage(t.temp)).toBe(0);
@@ -63,7 +64,7 @@ describe("pen line", () => {
       expect(coverage(t.main)).toBeLessThanOrEqual(inked[1]);
       expect(alphaAt(t.main, 100, 100)).toBe(centre);
       expect(alphaAt(t.main, 100, 107)).toBe(0);
-      expect(t.main.numUndoStack()).toBe(1);
+      expect(t.main.numUndoStack()).toBe(steps);
     },
   );
 

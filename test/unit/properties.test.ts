@@ -108,13 +108,17 @@ function pngSize(url: string): [number, number] | undefined {
  * fraction as the next whole number), and a lower limit drops the oldest at once, then the farthest redo
  * steps. A down's step is pending until its stroke is committed or taken back: it counts in the place of
  * the oldest when the history is full, and pushes that one out only at its commit. Undo and redo move one
- * step across; a limit that is not a number is refused, a numeric text is read as its number.
+ * step across; a limit that is not a number is refused, a numeric text is read as its number. A down sets
+ * the redo steps aside, counting against the limit as they would without it; a lift that leaves no step
+ * (its stroke took nothing) brings the history back to where it was before that down.
  */
 class HistoryModel {
   closed = 0;
   redo = 0;
   pending = false;
   limit = 10;
+  /** Redo steps the pending step set aside. */
+  parked = 0;
 
   get keep(): number {
     return this.limit > 1 ? Math.ceil(this.limit) : 1;
@@ -124,22 +128,42 @@ class HistoryModel {
     return this.pending ? Math.min(this.closed + 1, this.keep) : this.closed;
   }
 
-  /** A down's step; the redo steps go. */
+  /** A down's step; the redo steps go aside. */
   open(): void {
     this.close();
     this.pending = true;
+    this.parked = this.redo;
     this.redo = 0;
   }
 
-  /** The pending step's stroke is committed. */
+  /** The pending step's stroke is committed: the redo steps set aside are gone. */
   close(): void {
     if (!this.pending) return;
     this.pending = false;
+    this.parked = 0;
     this.closed = Math.min(this.closed + 1, this.keep);
   }
 
   takeBack(): void {
     this.pending = false;
+    this.parked = 0;
+  }
+
+  /** Its counts as they are now, to come back to. */
+  copy(): HistoryModel {
+    return Object.assign(new HistoryModel(), this);
+  }
+
+  /**
+   * The lift's stroke left no step: the history is as it was before the lift's close (`before`), less the
+   * pending step and with its redo steps back.
+   */
+  leftNoStep(before: HistoryModel): void {
+    this.closed = before.closed;
+    this.redo = before.parked;
+    this.pending = false;
+    this.parked = 0;
+    this.redo = Math.min(this.redo, this.keep - this.closed);
   }
 
   /** A finished step at once (the host's clear). */
@@ -174,7 +198,22 @@ class HistoryModel {
     this.limit = n;
     this.closed = Math.min(this.closed, this.keep);
     this.redo = Math.min(this.redo, this.keep - this.closed);
+    this.parked = Math.min(this.parked, this.keep - this.closed);
   }
+}
+
+/**
+ * Calls `leftNoStep` when a lift's close finds that the stroke took nothing and so leaves no step, which
+ * is the engine's to say; the models then check what follows from it. `closed` runs after every close.
+ */
+function onClose(t: TestEngine, leftNoStep: () => void, closed: () => void = () => {}): void {
+  const close = t.main.closeStep.bind(t.main);
+  t.main.closeStep = (dropIfEmpty?: boolean) => {
+    const dropped = close(dropIfEmpty);
+    if (dropped) leftNoStep();
+    closed();
+    return dropped;
+  };
 }
 
 const SAMPLE_PEN = { pen: { paint: { width: "4px", color: "#0000ff" } } };
@@ -190,7 +229,14 @@ class Session {
 
   constructor() {
     addFixtures(this.t.platform);
+    onClose(this.t, () => {
+      if (this.lift) this.model.leftNoStep(this.lift);
+      else this.problems.push("a step left the history without a lift");
+    });
   }
+
+  /** The model as it stood before the lift under way closed its step. */
+  private lift?: HistoryModel;
 
   private expectEqual(what: string, actual: unknown, expected: unknown): void {
     if (!Object.is(actual, expected))
@@ -207,8 +253,9 @@ class Session {
       host.call === "clearAll" ||
       (host.call === "undo" && this.model.undo > 0) ||
       (host.call === "redo" && this.model.redo > 0);
-    // They commit what is under way or waiting; so does an export between gestures.
-    if (ends || (host.call === "getDrawingAsDataURL" && !this.open)) this.model.close();
+    // They commit what is under way or waiting. An export only reads: a waiting stamp's step stays open,
+    // and may yet leave no step.
+    if (ends) this.model.close();
     if (ends) this.open = false;
     try {
       switch (host.call) {
@@ -281,12 +328,16 @@ class Session {
       if (this.pushed) this.model.open();
     } else if (type === "onup" && this.open) {
       this.open = false;
-      if (tool && tool.stage !== "placing") this.model.close();
+      if (tool && tool.stage !== "placing") {
+        this.lift = this.model.copy();
+        this.model.close();
+      }
     } else if (type === "oncancel" && this.open) {
       this.open = false;
       if (this.pushed) this.model.takeBack();
     }
     this.send(type, at);
+    this.lift = undefined;
   }
 
   private send(type: "ondown" | "onmove" | "onup" | "oncancel", at: Point): void {
@@ -349,18 +400,37 @@ class PictureSession {
   constructor() {
     addFixtures(this.t.platform);
     this.pictures = [this.main()];
-    // A lift's commit takes the tool's last marks too (a tap's dot): the picture is the canvas then.
-    const close = this.t.main.closeStep.bind(this.t.main);
-    this.t.main.closeStep = () => {
-      close();
-      const i = this.lifted ? this.pictures.indexOf(this.lifted) : -1;
-      if (i >= 0) this.pictures[i] = this.main();
-      this.lifted = undefined;
-    };
+    onClose(
+      this.t,
+      () => {
+        // The line as it was before the lift, with the redo pictures back; the check then finds any mark.
+        const before = this.beforeLift;
+        if (!before) this.problems.push("a step left the history without a lift");
+        else {
+          this.pictures = [...before.pictures, ...before.parked];
+          this.at = before.at;
+          this.pending = false;
+          this.parked = [];
+          this.trim();
+        }
+        this.lifted = undefined;
+      },
+      () => {
+        // A lift's commit takes the tool's last marks too (a tap's dot): the picture is the canvas then.
+        const i = this.lifted ? this.pictures.indexOf(this.lifted) : -1;
+        if (i >= 0) this.pictures[i] = this.main();
+        this.lifted = undefined;
+        this.beforeLift = undefined;
+      },
+    );
   }
 
   /** The picture a lift committed, which the engine's commit then settles. */
   private lifted?: Buffer;
+  /** The line as it stood before the lift under way committed its pending mark. */
+  private beforeLift?: { pictures: Buffer[]; at: number; parked: Buffer[] };
+  /** Redo pictures the pending mark's down set aside. */
+  private parked: Buffer[] = [];
 
   private main(): Buffer {
     return Buffer.from(this.t.main.ctx.getImageData(0, 0, W, H).data);
@@ -382,7 +452,7 @@ class PictureSession {
 
   private push(): void {
     if (this.pending) this.problems.push("a second snapshot for one mark");
-    this.pictures.length = this.at + 1;
+    this.parked = this.pictures.splice(this.at + 1);
     this.pending = true;
   }
 
@@ -391,6 +461,7 @@ class PictureSession {
     this.pictures.push(picture);
     this.at++;
     this.pending = false;
+    this.parked = [];
     this.trim();
   }
 
@@ -402,6 +473,8 @@ class PictureSession {
       this.at--;
     }
     while (this.pictures.length - 1 > keep) this.pictures.pop();
+    // Those a pending mark set aside count as if it had not been begun.
+    while (this.parked.length && this.at + this.parked.length > keep) this.parked.pop();
   }
 
   /** The engine's up, real or made by a host call, with the screen as it stood before it. */
@@ -410,6 +483,7 @@ class PictureSession {
     this.open = false;
     if (!this.t.engine.tool || this.phase() === 0) return;
     const pending = this.pending;
+    if (lift && pending) this.beforeLift = { pictures: [...this.pictures], at: this.at, parked: this.parked };
     this.commit(screen);
     if (lift && pending) this.lifted = this.pictures[this.at];
   }
@@ -529,10 +603,14 @@ class PictureSession {
         const screen = this.screen();
         this.up(screen, true);
         this.send("onup", last);
+        this.beforeLift = undefined;
       } else {
         if (this.open) {
           this.open = false;
-          if (this.pushedAtDown) this.pending = false;
+          if (this.pushedAtDown) {
+            this.pending = false;
+            this.parked = [];
+          }
         }
         this.send("oncancel");
       }

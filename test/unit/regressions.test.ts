@@ -26,7 +26,8 @@ describe("values whose toString is not callable", () => {
     expect(t.engine.tool).not.toBeNull();
     expect(messages(t)).toContain("Tool installed!!");
     expect(messages(t).filter((m) => m.includes(" failed:"))).toEqual([]);
-    t.stroke([5, 5], [30, 20]);
+    // Long enough for the typewriter to lay its letters: a stroke that draws nothing leaves no step.
+    t.stroke([5, 5], [30, 20], [60, 40]);
     expect(t.main.numUndoStack()).toBe(1);
   });
 

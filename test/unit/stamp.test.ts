@@ -153,13 +153,13 @@ describe("two-step stamp with the engine", () => {
     expect(calls).toBe(3);
   });
 
-  it("draws nothing in phase 1 when no stamp was ever recorded, and still commits", async () => {
+  it("draws nothing in phase 1 when no stamp was ever recorded, and leaves no step", async () => {
     const t = await stampEngine({ patterns: ["red"] }, images());
     t.stroke([50, 50]);
     t.stroke([60, 60], [90, 90]);
     expect(t.engine.tool?.stage).toBe("placing");
     expect(coverage(t.main)).toBe(0);
-    expect(t.main.numUndoStack()).toBe(1);
+    expect(t.main.numUndoStack()).toBe(0);
   });
 
   it("calls back at the up of a placing gesture even before any image has loaded", () => {
