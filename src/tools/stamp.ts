@@ -126,13 +126,13 @@ export class Stamp extends Tool {
       const b = imageBox(ctx.getTransform(), placement.image);
       if (placement.scale !== 0 && b.every(Number.isFinite)) box = b;
     }
-    // The canvas is blank beyond the box of the last drawing: with that cleared it is blank as the engine
-    // would leave it, and the image lands on it as on a cleared canvas.
-    const old = kept ? this.shown?.box : undefined;
-    if (old) {
+    // The canvas is blank beyond the box of the last drawing, so clearing all of it changes only that box.
+    // A clear of the whole canvas lets a browser that records draws drop every earlier one unrasterised;
+    // after a clear of the box alone it would rasterise each move's image at the next read or frame.
+    if (kept && this.shown?.box) {
       const m = ctx.getTransform();
       context.resetTransform();
-      ctx.clearRect(old[0], old[1], old[2] - old[0], old[3] - old[1]);
+      ctx.clearRect(0, 0, context.canvas.width, context.canvas.height);
       ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
     }
     if (box && placement) context.drawImageCenterOrigin(placement.image);
