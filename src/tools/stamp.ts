@@ -57,9 +57,10 @@ export class Stamp extends Tool {
   private placementAtDown?: Placement;
   /**
    * What the temp canvas shows of this stamp, while it shows nothing else: where its last drawing lies
-   * (none when it drew nothing), on a canvas of this size. None when that is not known.
+   * (none when it drew nothing) and the transform it was drawn with, on a canvas of this size. None when
+   * that is not known.
    */
-  private shown?: { box?: Box; size: string };
+  private shown?: { box?: Box; matrix?: DOMMatrix; image?: ImageLike; size: string };
 
   constructor(context: DrawingContext) {
     super(context);
@@ -68,7 +69,10 @@ export class Stamp extends Tool {
     });
   }
 
-  /** Its images are drawn through `drawImageCenterOrigin`, which announces them. */
+  /**
+   * It announces its last drawing just before the engine commits the temp canvas: each move's drawing
+   * replaces the one before, so what the step must take is that drawing's area, not every move's.
+   */
   override announcesDrawing(): boolean {
     return true;
   }
@@ -126,18 +130,37 @@ export class Stamp extends Tool {
       const b = imageBox(ctx.getTransform(), placement.image);
       if (placement.scale !== 0 && b.every(Number.isFinite)) box = b;
     }
-    // The canvas is blank beyond the box of the last drawing: with that cleared it is blank as the engine
-    // would leave it, and the image lands on it as on a cleared canvas.
-    const old = kept ? this.shown?.box : undefined;
-    if (old) {
+    // The canvas is blank beyond the box of the last drawing, so clearing all of it changes only that box.
+    // A clear of the whole canvas lets a browser that records draws drop every earlier one unrasterised;
+    // after a clear of the box alone it would rasterise each move's image at the next read or frame.
+    if (kept && this.shown?.box) {
       const m = ctx.getTransform();
       context.resetTransform();
-      ctx.clearRect(old[0], old[1], old[2] - old[0], old[3] - old[1]);
+      ctx.clearRect(0, 0, context.canvas.width, context.canvas.height);
       ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
     }
-    if (box && placement) context.drawImageCenterOrigin(placement.image);
+    const matrix = ctx.getTransform();
+    if (box && placement) {
+      const { image } = placement;
+      ctx.drawImage(image as CanvasImageSource, -image.width / 2, -image.height / 2);
+    }
     context.resetTransform();
-    this.shown = { box, size: sizeOf(context) };
+    this.shown = { box, matrix, image: box && placement?.image, size: sizeOf(context) };
+  }
+
+  /**
+   * The temp canvas is about to be committed: its last drawing is announced with the transform and the
+   * settings it was drawn with, as `drawImageCenterOrigin` would have announced it then.
+   */
+  protected announceShown(): void {
+    const shown = this.shown;
+    const { matrix: m, image } = shown ?? {};
+    if (!shown?.box || !m || !image) return;
+    this.openOwnContext((context) => {
+      context.ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+      context.markDrawn(-image.width / 2, -image.height / 2, image.width / 2, image.height / 2);
+      context.resetTransform();
+    });
   }
 
   /** The temp canvas is committed and cleared, or cleared by the engine: what it showed is gone. */
@@ -147,7 +170,10 @@ export class Stamp extends Tool {
 
   override end(_stroke: Stroke): void {
     // A two-step stamp is left waiting on the temp canvas; every other end commits it.
-    if (this.stage !== "waiting") this.forgetShown();
+    if (this.stage !== "waiting") {
+      if (this.stage === "drawing") this.announceShown();
+      this.forgetShown();
+    }
     const count = loadedImages(this.sandbox.patterns).length;
     if (count) this.ptnPtr = (this.ptnPtr + 1) % count;
     this.context.services.stampPlaced();

@@ -19,6 +19,8 @@ export class TwoStepStamp extends Stamp {
 
   override end(stroke: Stroke): void {
     const placing = this.stage === "placing";
+    // Inside a composite the engine commits at every up, the placing one too: the stamp is announced then.
+    this.announceShown();
     // The stage moves on first, so that a callback that reads it finds the stamp waiting.
     this.stage = placing ? "waiting" : "placing";
     if (placing) super.end(stroke);
@@ -26,6 +28,7 @@ export class TwoStepStamp extends Stamp {
   }
 
   override finishWaiting(): void {
+    this.announceShown();
     this.forgetShown();
     this.stage = "placing";
   }

@@ -132,6 +132,37 @@ describe("two-step stamp with the engine", () => {
     expect(coverage(t.main)).toBe(0);
   });
 
+  it("keeps in its step the area of the placed and the committed stamp, not that of every move", async () => {
+    // The same placing and moving, once with many moves that size, turn and carry the stamp and once
+    // with a single move each: the steps must be alike.
+    const step = async (moves: number) => {
+      const t = await stampEngine({ patterns: ["red"] }, images());
+      t.send("ondown", [60, 60]);
+      for (let i = 1; i < moves; i++) {
+        const a = (2 * Math.PI * i) / moves;
+        t.send("onmove", [60 + 30 * Math.sin(a), 60 + 30 * Math.cos(a)]);
+      }
+      t.send("onmove", [60, 78]);
+      t.send("onup", [60, 78]);
+      const before = t.main.historyBytes();
+      t.send("ondown", [60, 60]);
+      for (let i = 1; i < moves; i++) t.send("onmove", [60 + (80 * i) / moves, 60 + (80 * i) / moves]);
+      t.send("onmove", [140, 140]);
+      t.send("onup", [140, 140]);
+      expect(at(t.main, [140, 140])).toBe("red");
+      expect(at(t.main, [100, 100])).toBe("none");
+      return { t, bytes: t.main.historyBytes() - before };
+    };
+    const direct = await step(1);
+    const swept = await step(20);
+    expect(direct.bytes).toBeGreaterThan(0);
+    expect(swept.bytes).toBe(direct.bytes);
+    expect(swept.t.engine.undo()).toBe(true);
+    expect(coverage(swept.t.main)).toBe(0);
+    expect(swept.t.engine.redo()).toBe(true);
+    expect(at(swept.t.main, [140, 140])).toBe("red");
+  });
+
   it("on a phase-0 tap draws nothing, advances the image, calls back, and next moves a copy of the last record", async () => {
     const t = await stampEngine({ patterns: ["red", "blue", "green"] }, images());
     let calls = 0;
