@@ -2,6 +2,32 @@ import { type EngineServices, MAX_LAYERS } from "../engine/services";
 import type { CanvasLike } from "../platform/platform";
 import { type PenPath, tracePath } from "./pen-path";
 
+/**
+ * Strokes the listed segments of a pen's line as one path, each run of neighbours joined, with round caps
+ * and joins: the pixels a stroke of those segments alone gives.
+ */
+function strokeSegments(
+  ctx: CanvasRenderingContext2D,
+  style: string | CanvasPattern,
+  lineWidth: number,
+  p: readonly number[],
+  segments: Iterable<number>,
+): void {
+  ctx.strokeStyle = style;
+  ctx.lineWidth = lineWidth;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.beginPath();
+  let previous = -2;
+  for (const k of segments) {
+    const i = 2 + 4 * k;
+    if (k !== previous + 1) ctx.moveTo(p[i - 2], p[i - 1]);
+    ctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
+    previous = k;
+  }
+  ctx.stroke();
+}
+
 /** A soft stroke's layer shows only through its shadow, laid back from far off the canvas. */
 function isShadowed(ledger: PenPath): boolean {
   return ledger.shiftX !== 0 || ledger.shiftY !== 0;
@@ -601,19 +627,7 @@ export class StrokeLayer {
     const s = sc.ctx;
     s.setTransform(1, 0, 0, 1, 0, 0);
     s.clearRect(left, top, w, h);
-    s.strokeStyle = this.style;
-    s.lineWidth = this.lineWidth;
-    s.lineCap = "round";
-    s.lineJoin = "round";
-    s.beginPath();
-    let previous = -2;
-    for (const k of crossing) {
-      const i = 2 + 4 * k;
-      if (k !== previous + 1) s.moveTo(p[i - 2], p[i - 1]);
-      s.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
-      previous = k;
-    }
-    s.stroke();
+    strokeSegments(s, this.style, this.lineWidth, ledger.points, crossing);
     ctx.clearRect(left, top, w, h);
     ctx.drawImage(sc.canvas as unknown as CanvasImageSource, left, top, w, h, left, top, w, h);
     return [left, top, right, bottom];
@@ -632,7 +646,6 @@ export class StrokeLayer {
     rx1: number,
     ry1: number,
   ): CanvasImageSource | undefined {
-    const p = ledger.points;
     const near = this.segmentsIn(ledger, rx0, ry0, rx1, ry1);
     const w = rx1 - rx0;
     const h = ry1 - ry0;
@@ -644,19 +657,7 @@ export class StrokeLayer {
     const ox = SCRATCH_MARGIN - rx0 + ledger.shiftX;
     const oy = SCRATCH_MARGIN - ry0 + ledger.shiftY;
     sctx.setTransform(1, 0, 0, 1, ox, oy);
-    sctx.strokeStyle = this.style;
-    sctx.lineWidth = this.lineWidth;
-    sctx.lineCap = "round";
-    sctx.lineJoin = "round";
-    sctx.beginPath();
-    let previous = -2;
-    for (const k of near) {
-      const i = 2 + 4 * k;
-      if (k !== previous + 1) sctx.moveTo(p[i - 2], p[i - 1]);
-      sctx.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
-      previous = k;
-    }
-    sctx.stroke();
+    strokeSegments(sctx, this.style, this.lineWidth, ledger.points, near);
     return sc.canvas as unknown as CanvasImageSource;
   }
 
@@ -743,24 +744,11 @@ export class StrokeLayer {
       s.setTransform(1, 0, 0, 1, ox, oy);
       s.globalCompositeOperation = "source-over";
       s.globalAlpha = target.globalAlpha;
-      s.strokeStyle = this.style;
-      s.lineWidth = this.lineWidth;
-      s.lineCap = "round";
-      s.lineJoin = "round";
       s.shadowColor = target.shadowColor;
       s.shadowBlur = target.shadowBlur;
       s.shadowOffsetX = target.shadowOffsetX;
       s.shadowOffsetY = target.shadowOffsetY;
-      const p = ledger.points;
-      s.beginPath();
-      let previous = -2;
-      for (const k of near) {
-        const i = 2 + 4 * k;
-        if (k !== previous + 1) s.moveTo(p[i - 2], p[i - 1]);
-        s.quadraticCurveTo(p[i], p[i + 1], p[i + 2], p[i + 3]);
-        previous = k;
-      }
-      s.stroke();
+      strokeSegments(s, this.style, this.lineWidth, ledger.points, near);
       s.shadowColor = "rgba(0, 0, 0, 0)";
       s.globalAlpha = 1;
       s.setTransform(1, 0, 0, 1, 0, 0);
