@@ -3,15 +3,27 @@ import { t7 } from "../../src/test-data";
 import { chromium } from "../support/page-driver";
 
 // In the browser's own rasteriser, a lone stamp chain, which repaints only where each move changed
-// something, must leave the temp canvas as the same chain inside a composite leaves it: there the temp
-// canvas is cleared at every move and the whole chain redrawn.
+// something (and, when its stamps cast a shadow, copies its laid stamps back from where it drew them
+// once), must leave the temp canvas as the same chain inside a composite leaves it: there the temp canvas
+// is cleared at every move and the whole chain redrawn.
 
 test.use({ viewport: { width: 320, height: 240 }, deviceScaleFactor: 1 });
 
-for (const interval of [8, "3px"]) {
-  test(`a lone chain (t7 at interval ${interval}) mid-stroke matches its whole redraw`, async ({ page }) => {
+const SHADOW = { shadowColor: "rgba(200, 0, 0, 0.8)" };
+const cases: [string, Record<string, unknown>][] = [
+  ["at interval 8", { interval: 8 }],
+  ["at interval 3px", { interval: "3px" }],
+  [
+    "with a blurred, offset shadow",
+    { ...SHADOW, interval: 8, shadowBlur: 6, shadowOffsetX: 4, shadowOffsetY: 3 },
+  ],
+  ["with a wide blur, stamps 3 px apart", { ...SHADOW, interval: "3px", shadowBlur: 20, shadowOffsetX: -6 }],
+];
+
+for (const [name, changes] of cases) {
+  test(`a lone chain (t7 ${name}) mid-stroke matches its whole redraw`, async ({ page }) => {
     await chromium(page).open();
-    const paint = { ...t7.crcr?.paint, interval };
+    const paint = { ...t7.crcr?.paint, ...changes };
     const result = await page.evaluate(async (paint) => {
       const temp = document.getElementById("temp-canvas") as HTMLCanvasElement;
       const tctx = temp.getContext("2d") as CanvasRenderingContext2D;
