@@ -12,11 +12,10 @@
   const idle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
   const FRAME = 1000 / 60;
   const { trace } = window.varnTrace;
-  /** Touch events where the document offers them (the engine then listens to touches only), else the mouse. */
+  /** Touches where the document offers them, else the mouse; the engine hears either as pointer events. */
   const touchMode = "ontouchstart" in document.documentElement;
-  const TYPES = touchMode
-    ? { touchstart: "down", touchmove: "move", touchend: "up" }
-    : { mousedown: "down", mousemove: "move", mouseup: "up" };
+  // Timed on pointer events, which the engine listens to and which come before a touch's own events.
+  const TYPES = { pointerdown: "down", pointermove: "move", pointerup: "up" };
 
   let reads = [tempCtx, mainCtx];
   let recording = false;
@@ -55,35 +54,19 @@
 
   /** Dispatches one synthetic event of `kind` at view point p on `target`, as touch or mouse. */
   function fire(kind, [x, y], target) {
-    if (touchMode) {
-      const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
-      const list = kind === "up" ? [] : [touch];
-      const type = { down: "touchstart", move: "touchmove", up: "touchend" }[kind];
-      target.dispatchEvent(
-        new TouchEvent(type, {
-          touches: list,
-          targetTouches: list,
-          changedTouches: [touch],
-          bubbles: true,
-          cancelable: true,
-        }),
-      );
-    } else {
-      const type = { down: "mousedown", move: "mousemove", up: "mouseup" }[kind];
-      target.dispatchEvent(
-        new PointerEvent(type.replace("mouse", "pointer"), {
-          pointerId: 1,
-          pointerType: "mouse",
-          isPrimary: true,
-          button: 0,
-          clientX: x,
-          clientY: y,
-          bubbles: true,
-          cancelable: true,
-          buttons: kind === "up" ? 0 : 1,
-        }),
-      );
-    }
+    target.dispatchEvent(
+      new PointerEvent({ down: "pointerdown", move: "pointermove", up: "pointerup" }[kind], {
+        pointerId: 1,
+        pointerType: touchMode ? "touch" : "mouse",
+        isPrimary: true,
+        button: kind === "move" ? -1 : 0,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        cancelable: true,
+        buttons: kind === "up" ? 0 : 1,
+      }),
+    );
   }
 
   function strokeNow(points, target = temp) {
@@ -188,10 +171,7 @@
     document.body.appendChild(canvas);
     const ctx = canvas.getContext("2d");
     const dpr = main.width / innerWidth;
-    const point = (e) => {
-      const p = touchMode ? e.changedTouches[0] : e;
-      return [p.clientX, p.clientY];
-    };
+    const point = (e) => [e.clientX, e.clientY];
     let onDown;
     let onMove;
     let onUp;
@@ -220,6 +200,8 @@
     } else {
       const pad = new window.SignaturePad(canvas, { minWidth: 8, maxWidth: 22, throttle: 0, minDistance: 0 });
       pad.off();
+      // Its `off` gives the canvas back to panning, which would cancel the touches.
+      canvas.style.touchAction = "none";
       ctx.scale(dpr, dpr);
       const event = (type, e) => {
         const [x, y] = point(e);

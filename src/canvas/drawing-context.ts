@@ -172,6 +172,14 @@ export class DrawingContext {
    * `willChange` (or `markDrawn`) before it is drawn, and the step takes the pixels of that area then.
    * It counts against the limit only once `closeStep` finishes it, so that a taken-back step drops nothing.
    */
+  /**
+   * Carries out the draws recorded on this canvas now: a canvas drawn onto it (the temp canvas at a
+   * commit) can then change without the browser copying all of it first.
+   */
+  settle(): void {
+    this.history.settle();
+  }
+
   openStep(): void {
     this.history.open();
   }

@@ -143,10 +143,14 @@ export class Engine {
   private commit(dropIfEmpty = false): boolean {
     const temp = this.temp;
     if (!this.tool?.announcesDrawing()) temp.drawn.addAll();
+    const drew = !temp.drawn.isEmpty || !!this.keptBeyondView;
     this.main.willChange(temp.drawn);
     temp.drawTo(this.main, temp.drawn);
     temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.main);
+    // The picture takes the stroke now, before the temp canvas is cleared: a browser that put the draw
+    // off would first copy the whole temp canvas to keep it for later.
+    if (drew) this.main.settle();
     temp.clearAll();
     return this.main.closeStep(dropIfEmpty);
   }

@@ -188,7 +188,16 @@ export class History {
     return true;
   }
 
+  /**
+   * Carries out the draws recorded on the canvas now, so that the canvases they were drawn from can change
+   * without the browser copying them first.
+   */
+  settle(): void {
+    this.settler.settle(this.canvas);
+  }
+
   clear(): boolean {
+    this.settler.dropSpare();
     const had = this.undoStack.length + this.redoStack.length > 0;
     for (const s of this.undoStack) s.dispose();
     for (const s of this.redoStack) s.dispose();
@@ -213,7 +222,7 @@ export class History {
   }
 
   get bytes(): number {
-    let bytes = 0;
+    let bytes = this.settler.spareBytes;
     for (const s of [...this.undoStack, ...this.redoStack, ...this.parked]) bytes += s.bytes;
     return bytes;
   }

@@ -77,24 +77,71 @@ function plain(ctx: CanvasRenderingContext2D): void {
 }
 
 /**
- * Makes a copy just drawn happen now. A browser may record the draw and carry it out later, holding on to
- * the source's pixels as they were; the source's next change must then copy all of the source first (the
- * whole picture, at a stroke's commit or an eraser's move). Drawing the copy somewhere carries it out: a
- * one-pixel draw onto a canvas that is reset each time, so that it holds on to nothing. One per history.
+ * Makes the drawings recorded on a canvas happen now. A browser may record draws and carry them out
+ * later, holding on to each source's pixels as they were; the source's next change must then copy all of
+ * the source first (12 MB for a phone's picture, several milliseconds, at a stroke's commit or an
+ * eraser's move). Reading a pixel of what the canvas shows carries its draws out and lets the sources go;
+ * it is read through a one-pixel canvas that is reset each time, so that the canvas itself is never read
+ * (a browser may move a canvas read often off the graphics processor). One per history.
  */
 export class Settler {
   private ctx: CanvasRenderingContext2D | null | undefined;
+  /**
+   * A whole copy's canvas that a swap gave back, for the next whole copy of that size: making a canvas of
+   * a phone's picture costs more than drawing it.
+   */
+  private spare?: CanvasLike;
 
   /** `create` makes the canvases of the history that owns this settler. */
   constructor(readonly create: (width: number, height: number) => CanvasLike) {}
 
-  settle(page: CanvasLike): void {
+  settle(canvas: CanvasLike): void {
     if (this.ctx === undefined) this.ctx = this.create(1, 1).getContext("2d");
     const ctx = this.ctx;
     if (!ctx) return;
     ctx.canvas.width = 1;
-    ctx.drawImage(page as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+    ctx.drawImage(canvas as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
+    try {
+      ctx.getImageData(0, 0, 1, 1);
+    } catch {
+      // A canvas showing another site's image can't be read; the one-pixel canvas now can't either, so
+      // the next settle makes a fresh one. The draws then happen when the browser gets to them.
+      this.ctx = undefined;
+    }
   }
+
+  /** A canvas for a whole copy: the spare when it has the size, cleared, else a new one. */
+  wholeCanvas(width: number, height: number): CanvasLike {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare && spare.width === width && spare.height === height) {
+      spare.getContext("2d")?.clearRect(0, 0, width, height);
+      return spare;
+    }
+    if (spare) free(spare);
+    return this.create(width, height);
+  }
+
+  /** Keeps a whole copy's canvas as the spare, in place of the one before. */
+  giveBack(canvas: CanvasLike): void {
+    if (this.spare) free(this.spare);
+    this.spare = canvas;
+  }
+
+  get spareBytes(): number {
+    return this.spare ? this.spare.width * this.spare.height * 4 : 0;
+  }
+
+  /** Lets the spare go, when the history empties. */
+  dropSpare(): void {
+    if (this.spare) free(this.spare);
+    this.spare = undefined;
+  }
+}
+
+function free(canvas: CanvasLike): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 /** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
@@ -296,18 +343,24 @@ class Whole {
 
   /** One draw of the whole source, with the cells of `back` put back as they were. */
   static of(settler: Settler, source: CanvasLike, back?: Patch): Whole {
-    const copy = settler.create(Math.max(1, source.width), Math.max(1, source.height));
+    const copy = settler.wholeCanvas(Math.max(1, source.width), Math.max(1, source.height));
     const ctx = copy.getContext("2d");
     if (!ctx) throw new Error("no 2D context for the history");
     plain(ctx);
     if (source.width > 0 && source.height > 0) ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
     back?.layOnto(ctx);
+    // The source changes next (a swap lays the other picture on it): the copy must not wait for it.
+    settler.settle(copy);
     return new Whole(copy, source.width <= 0 || source.height <= 0);
   }
 
   free(): void {
-    this.copy.width = 0;
-    this.copy.height = 0;
+    free(this.copy);
+  }
+
+  /** Gives its canvas to the settler for the next whole copy, once it is laid back and no longer needed. */
+  giveBack(settler: Settler): void {
+    settler.giveBack(this.copy);
   }
 
   layOnto(target: CanvasRenderingContext2D): void {
@@ -402,7 +455,9 @@ export class Step {
   private swapWhole(ctx: CanvasRenderingContext2D, held: Whole): void {
     const present = Whole.of(this.settler, ctx.canvas);
     held.layOnto(ctx);
-    held.free();
+    // The picture drawn from it happens now, so that its canvas can serve the next swap unchanged.
+    this.settler.settle(ctx.canvas);
+    held.giveBack(this.settler);
     this.before = present;
   }
 

@@ -106,7 +106,8 @@ describe("history on a canvas that refuses reads", () => {
     ctx.undoHistory();
     ctx.undoHistory();
     await idle();
-    expect(ctx.historyBytes()).toBe(4 * 200 * 200 * 4);
+    // Each swap gives back the copy it laid, kept as the one spare for the next swap.
+    expect(ctx.historyBytes()).toBe((4 + 1) * 200 * 200 * 4);
   });
 });
 
