@@ -16,7 +16,7 @@ export const EVENT_GOAL = 0.25;
 
 /** Per-move goals: against signature_pad for the plain pen, against the floor for the others. */
 const MOVE_GOALS = {
-  t0: { against: "signature_pad", at: 1.5 },
+  pen: { against: "signature_pad", at: 1.5 },
   t1: { against: "floor", at: 3 },
   t5: { against: "floor", at: 3 },
   t8: { against: "floor", at: 3 },

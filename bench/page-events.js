@@ -121,7 +121,7 @@
 
   const SAMPLES = ["t0", "t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"];
   const LABELS = {
-    t0: "t0 (plain pen)",
+    t0: "t0 (no tool: undo and redo reach the restored picture and the clear)",
     t1: "t1 (four pens)",
     t2: "t2 (eraser)",
     t3: "t3 (two typewriters)",
@@ -137,6 +137,11 @@
   function cases() {
     return [
       ...SAMPLES.map((name) => ({ name, label: LABELS[name], description: () => window[name] })),
+      {
+        name: "pen",
+        label: "plain pen (5 %, opaque, as the floor)",
+        description: () => ({ pen: { paint: { width: 5, color: "#c03070" } } }),
+      },
       {
         name: "text500",
         label: "typewriter, 500-character text",
