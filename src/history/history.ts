@@ -175,6 +175,21 @@ export class History {
   }
 
   /**
+   * Runs `read` with the canvas showing the picture from before the newest `depth` steps, then puts the
+   * picture back. Nothing moves between the stacks: an open step stays open, and what it set aside stays.
+   */
+  readUnder<T>(ctx: CanvasRenderingContext2D, depth: number, read: () => T): T {
+    const steps = this.undoStack.slice(Math.max(0, this.undoStack.length - depth));
+    let undone = 0;
+    try {
+      for (let i = steps.length - 1; i >= 0; i--, undone++) steps[i].undo(ctx);
+      return read();
+    } finally {
+      for (let i = steps.length - undone; i < steps.length; i++) steps[i].redo(ctx);
+    }
+  }
+
+  /**
    * Takes back the newest step as if it had not been begun; the limit dropped nothing for it. The redo
    * steps its down set aside stay dropped.
    */
