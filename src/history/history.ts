@@ -42,8 +42,10 @@ export class History {
   set limit(value: number) {
     // A limit that is not a number would keep everything or nothing.
     if (Number.isNaN(value)) return;
+    // An open step counts within the limit: a new limit may change the counts with nothing dropped.
+    const undo = this.undoCount;
     this.limit_ = value;
-    if (this.trim()) this.changed();
+    if (this.trim() || this.undoCount !== undo) this.changed();
   }
 
   private get top(): Step | undefined {

@@ -13,7 +13,6 @@ import {
   oddNumber,
   type PictureCallbackPlan,
   type PictureHostCall,
-  type PictureStep,
   type Point,
   pictureStep,
   type Step,
@@ -612,7 +611,11 @@ class PictureSession {
           break;
         }
         case "getHistoryState":
-          this.expect("history state", JSON.stringify(engine.getHistoryState()), JSON.stringify(this.counts()));
+          this.expect(
+            "history state",
+            JSON.stringify(engine.getHistoryState()),
+            JSON.stringify(this.counts()),
+          );
           break;
         case "getDrawingData": {
           // Only reads, whatever is under way: the check after the step finds anything it changed.
@@ -697,7 +700,8 @@ class PictureSession {
     let calls = 0;
     return () =>
       this.inCallback(() => {
-        if (this.dropped.has(kind)) this.problems.push(`a ${kind} callback ran for a gesture a host call ended`);
+        if (this.dropped.has(kind))
+          this.problems.push(`a ${kind} callback ran for a gesture a host call ended`);
         if (plan === "random") return this.callsFromCallback();
         if (++calls > 2) return;
         if (plan === "export") this.call({ call: "getDrawingAsDataURL" });
@@ -711,15 +715,18 @@ class PictureSession {
     if (plan === "none") return null;
     let last: string | undefined;
     return (counts) =>
-      this.inCallback(() => {
-        const report = JSON.stringify(counts);
-        this.expect("history report", report, JSON.stringify(this.t.engine.getHistoryState()));
-        this.expect("history report against the model", report, JSON.stringify(this.counts()));
-        if (report === last) this.problems.push(`a history report without a change: ${report}`);
-        last = report;
-        this.lastReport = counts;
-        this.callsFromCallback();
-      }, `history ${JSON.stringify(counts)}`);
+      this.inCallback(
+        () => {
+          const report = JSON.stringify(counts);
+          this.expect("history report", report, JSON.stringify(this.t.engine.getHistoryState()));
+          this.expect("history report against the model", report, JSON.stringify(this.counts()));
+          if (report === last) this.problems.push(`a history report without a change: ${report}`);
+          last = report;
+          this.lastReport = counts;
+          this.callsFromCallback();
+        },
+        `history ${JSON.stringify(counts)}`,
+      );
   }
 
   private strokeCallback(plan: SessionPlan): ((event: StrokeEvent) => void) | null {
@@ -829,7 +836,14 @@ class PictureSession {
 function seededPoint(random: () => number): Point {
   const r = random();
   if (r < 0.05) return undefined;
-  if (r < 0.25) return ([[10, 10], [32, 24], [50, 30]] as const)[Math.floor(random() * 3)];
+  if (r < 0.25)
+    return (
+      [
+        [10, 10],
+        [32, 24],
+        [50, 30],
+      ] as const
+    )[Math.floor(random() * 3)];
   return [Math.floor(random() * W), Math.floor(random() * H)];
 }
 
@@ -922,7 +936,9 @@ describe("host calls from callbacks and during gestures", () => {
 
 describe("callbacks that call the host whenever they fire", () => {
   it("keep the history, its reports, the stroke events and the pictures in step with the model", async () => {
-    for (let run = Number(process.env.SEED ?? 1); run <= Number(process.env.SEED ?? 300); run++) {
+    // SEED=n runs that seed alone.
+    const only = process.env.SEED ? Number(process.env.SEED) : undefined;
+    for (let run = only ?? 1; run <= (only ?? 300); run++) {
       const random = seeded(run);
       const s = new PictureSession(random);
       await s.run({ kind: "host", host: { call: "install", description: pickOf(random, DRAWING_TOOLS) } });

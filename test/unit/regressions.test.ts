@@ -120,3 +120,24 @@ describe("the drawing as data read while a gesture is under way", () => {
     expect([t.main.numUndoStack(), t.main.numRedoStack()]).toEqual(counts);
   });
 });
+
+describe("a history limit changed while a gesture is under way", () => {
+  // The gesture's open step counts only within the limit: a new limit changed the counts unreported.
+  it.each([
+    ["raised", 1, 1, 3, { undo: 2, redo: 0 }],
+    ["lowered", 3, 2, 2, { undo: 2, redo: 0 }],
+  ] as const)("%s, is reported", async (_what, limit, strokes, next, counts) => {
+    const t = makeEngine(64, 48);
+    t.engine.install({ pen: { paint: { width: "4px" } } });
+    t.engine.setMaxHistories(limit);
+    for (let i = 0; i < strokes; i++) t.stroke([5, 5 + 10 * i], [30, 5 + 10 * i]);
+    t.send("ondown", [10, 40]);
+    t.send("onmove", [50, 40]);
+    const reports: unknown[] = [];
+    await Promise.resolve();
+    t.engine.setHistoryChangeEvent((c) => reports.push(c));
+    t.engine.setMaxHistories(next);
+    await Promise.resolve();
+    expect([t.engine.getHistoryState(), reports]).toEqual([counts, [counts]]);
+  });
+});
