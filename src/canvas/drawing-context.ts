@@ -223,6 +223,11 @@ export class DrawingContext {
     return this.history.redo(this.ctx);
   }
 
+  /** `read` sees the picture from before the newest `depth` steps; the picture and the history stay as they are. */
+  readUnderSteps<T>(depth: number, read: () => T): T {
+    return this.history.readUnder(this.ctx, depth, read);
+  }
+
   /** Takes back the last step: the canvas shows what it showed before, and the step is gone; redo is left alone. */
   takeBackHistory(): boolean {
     return this.history.takeBack(this.ctx);

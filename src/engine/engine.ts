@@ -725,13 +725,8 @@ export class Engine {
 
   /** The whole main canvas as it was before the newest `depth` steps, as a PNG; the picture is left as it is. */
   private pictureUnder(depth: number): string {
-    let undone = 0;
-    try {
-      while (undone < depth && this.main.undoHistory()) undone++;
-      return exportPicture(this.main.canvas, this.services);
-    } finally {
-      for (; undone > 0; undone--) this.main.redoHistory();
-    }
+    // Undo and redo would finish a gesture's open step: at the limit that pushes the oldest step out.
+    return this.main.readUnderSteps(depth, () => exportPicture(this.main.canvas, this.services));
   }
 
   /**

@@ -42,8 +42,10 @@ export class History {
   set limit(value: number) {
     // A limit that is not a number would keep everything or nothing.
     if (Number.isNaN(value)) return;
+    // An open step counts within the limit: a new limit may change the counts with nothing dropped.
+    const undo = this.undoCount;
     this.limit_ = value;
-    if (this.trim()) this.changed();
+    if (this.trim() || this.undoCount !== undo) this.changed();
   }
 
   private get top(): Step | undefined {
@@ -172,6 +174,21 @@ export class History {
     this.undoStack.push(step);
     this.changed();
     return true;
+  }
+
+  /**
+   * Runs `read` with the canvas showing the picture from before the newest `depth` steps, then puts the
+   * picture back. Nothing moves between the stacks: an open step stays open, and what it set aside stays.
+   */
+  readUnder<T>(ctx: CanvasRenderingContext2D, depth: number, read: () => T): T {
+    const steps = this.undoStack.slice(Math.max(0, this.undoStack.length - depth));
+    let undone = 0;
+    try {
+      for (let i = steps.length - 1; i >= 0; i--, undone++) steps[i].undo(ctx);
+      return read();
+    } finally {
+      for (let i = steps.length - undone; i < steps.length; i++) steps[i].redo(ctx);
+    }
   }
 
   /**

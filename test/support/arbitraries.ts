@@ -349,7 +349,7 @@ export const hostCall: fc.Arbitrary<HostCall> = fc.oneof(
 
 export type Step =
   | { kind: "event"; type: "ondown" | "onmove" | "onup" | "oncancel"; at: Point }
-  | { kind: "stroke"; points: Point[]; liftAt: "last" | "absent" }
+  | { kind: "stroke"; points: Point[]; liftAt: "last" | "absent"; fromLastEnd?: boolean }
   | { kind: "host"; host: HostCall }
   | { kind: "settle" };
 
@@ -370,28 +370,30 @@ export const step: fc.Arbitrary<Step> = fc.oneof(
       .tuple(
         fc.array(point, { minLength: 1, maxLength: 8 }),
         fc.constantFrom("last" as const, "absent" as const),
+        // Now and then the stroke begins at the exact pixel where the one before it ended.
+        fc.integer({ min: 0, max: 3 }).map((n) => n === 0),
       )
-      .map(([points, liftAt]): Step => ({ kind: "stroke", points, liftAt })),
+      .map(([points, liftAt, fromLastEnd]): Step => ({ kind: "stroke", points, liftAt, fromLastEnd })),
   },
   { weight: 3, arbitrary: hostCall.map((host): Step => ({ kind: "host", host })) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: "settle" }) },
 );
 
-/** Tools that draw something with the fixture images, alone and in composites, and now and then any description. */
+/** Tools that draw something with the fixture images, alone and in composites. */
+export const DRAWING_TOOLS: readonly unknown[] = [
+  { pen: { paint: { width: "4px", color: "#0000ff" } } },
+  { pen: { paint: { width: "5px", color: "#80ff0000" } } },
+  { eraser: { paint: { width: "6px" } } },
+  { stamp: { paint: { patterns: ["stamp.png", "star.gif"], alpha: 0.8 } } },
+  { crcr: { paint: { patterns: ["star.gif"], spattern: "stamp.png", interval: "6px", size: "5px" } } },
+  { typewriter: { paint: { text: "Wy Wy", font: "10px sans-serif", width: "1px" } } },
+  { pens: [{ paint: { width: "6px", color: "#ffcc00" } }], stamp: { paint: { patterns: ["tall.jpg"] } } },
+  { pen: { paint: { width: "3px", color: "green" } }, eraser: { paint: { width: "4px" } } },
+];
+
+/** The drawing tools, and now and then any description. */
 export const drawingTool: fc.Arbitrary<unknown> = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.constantFrom<unknown>(
-      { pen: { paint: { width: "4px", color: "#0000ff" } } },
-      { pen: { paint: { width: "5px", color: "#80ff0000" } } },
-      { eraser: { paint: { width: "6px" } } },
-      { stamp: { paint: { patterns: ["stamp.png", "star.gif"], alpha: 0.8 } } },
-      { crcr: { paint: { patterns: ["star.gif"], spattern: "stamp.png", interval: "6px", size: "5px" } } },
-      { typewriter: { paint: { text: "Wy Wy", font: "10px sans-serif", width: "1px" } } },
-      { pens: [{ paint: { width: "6px", color: "#ffcc00" } }], stamp: { paint: { patterns: ["tall.jpg"] } } },
-      { pen: { paint: { width: "3px", color: "green" } }, eraser: { paint: { width: "4px" } } },
-    ),
-  },
+  { weight: 6, arbitrary: fc.constantFrom<unknown>(...DRAWING_TOOLS) },
   { weight: 1, arbitrary: toolDescription },
 );
 
@@ -454,7 +456,8 @@ export const pictureHostCall: fc.Arbitrary<PictureHostCall> = fc.oneof(
 /** One finger's gesture: a down, moves with host calls among them (a timed autosave, a button the other hand taps), and its end. */
 export interface Gesture {
   kind: "gesture";
-  start: Point;
+  /** Where the finger lands: a point, or the exact pixel where the gesture before it ended. */
+  start: Point | "last end";
   items: ({ move: Point } | { host: PictureHostCall })[];
   end: "up" | "cancel";
 }
@@ -463,7 +466,10 @@ export type PictureStep = Gesture | { kind: "host"; host: PictureHostCall } | { 
 
 export const gesture: fc.Arbitrary<Gesture> = fc.record({
   kind: fc.constant("gesture" as const),
-  start: point,
+  start: fc.oneof(
+    { weight: 4, arbitrary: point },
+    { weight: 1, arbitrary: fc.constant("last end" as const) },
+  ),
   items: fc.array(
     fc.oneof(
       { weight: 4, arbitrary: point.map((move) => ({ move })) },

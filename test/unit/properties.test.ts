@@ -2,16 +2,17 @@ import { createCanvas } from "@napi-rs/canvas";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
-import type { ToolDescription } from "../../src/types";
+import type { HistoryCounts, StrokeEvent, ToolDescription } from "../../src/types";
 import {
   addFixtures,
   type CallbackPlan,
+  DRAWING_TOOLS,
   drawingTool,
+  type Gesture,
   type HostCall,
   oddNumber,
   type PictureCallbackPlan,
   type PictureHostCall,
-  type PictureStep,
   type Point,
   pictureStep,
   type Step,
@@ -19,6 +20,7 @@ import {
   toolDescription,
 } from "../support/arbitraries";
 import { coverage, makeEngine, type TestEngine } from "../support/engine";
+import { seeded } from "../support/random";
 
 const W = 64;
 const H = 48;
@@ -340,7 +342,11 @@ class Session {
     this.lift = undefined;
   }
 
+  /** The last location the finger was at, where a stroke may begin again. */
+  private lastAt: Point;
+
   private send(type: "ondown" | "onmove" | "onup" | "oncancel", at: Point): void {
+    if (at) this.lastAt = at;
     try {
       this.t.send(type, at);
     } catch (e) {
@@ -351,7 +357,7 @@ class Session {
   async run(s: Step): Promise<void> {
     if (s.kind === "event") this.event(s.type, s.at);
     else if (s.kind === "stroke") {
-      this.event("ondown", s.points[0]);
+      this.event("ondown", (s.fromLastEnd && this.lastAt) || s.points[0]);
       for (const p of s.points.slice(1)) this.event("onmove", p);
       this.event("onup", s.liftAt === "absent" ? undefined : s.points[s.points.length - 1]);
     } else if (s.kind === "host") this.call(s.host);
@@ -377,6 +383,33 @@ class Session {
   }
 }
 
+/** What a callback set by a seeded session does: nothing, or host calls its seeded generator picks. */
+type SessionPlan = PictureCallbackPlan | "random";
+
+/** Host calls of the seeded sessions: the picture sessions' calls, reads, the drawing switch, every callback. */
+type SessionHostCall =
+  | Exclude<PictureHostCall, { plan: PictureCallbackPlan }>
+  | { call: "getHistoryState" | "getDrawingData" }
+  | { call: "setDrawingEnabled"; value: boolean }
+  | {
+      call: "setStampDrawingEvent" | "setCrcrDrawingEvent" | "setHistoryChangeEvent" | "setStrokeEvent";
+      plan: SessionPlan;
+    };
+
+type SessionStep =
+  | (Omit<Gesture, "items"> & { items: ({ move: Point } | { host: SessionHostCall })[] })
+  | { kind: "host"; host: SessionHostCall }
+  | { kind: "settle" };
+
+type StrokeNote = "start" | "end" | "cancel";
+
+const SETTERS = [
+  "setStampDrawingEvent",
+  "setCrcrDrawingEvent",
+  "setHistoryChangeEvent",
+  "setStrokeEvent",
+] as const;
+
 /**
  * The history a sound engine keeps, with the pictures in it: a line of pictures, the present one marked,
  * undo one back, redo one on. A down pushes (the redo pictures go) and leaves the mark pending until its
@@ -384,6 +417,10 @@ class Session {
  * canvas with the temp canvas laid over it) at the moment the rules say a mark is committed, so a mark
  * dropped from the screen, a commit without its own undo step, or a picture that undo and redo no longer
  * reach shows as a difference from the engine's main canvas, or from its history's counts.
+ *
+ * Given a seeded generator, the session's callbacks (history reports, stroke events, stamps and chain
+ * images placed) call host functions it picks whenever they fire, and every event of a gesture runs on a
+ * turn of its own, so that history reports come between them as they do on a page.
  */
 class PictureSession {
   readonly t = makeEngine(W, H);
@@ -396,8 +433,24 @@ class PictureSession {
   pushedAtDown = false;
   readonly problems: string[] = [];
   private readonly scratch = createCanvas(W, H).getContext("2d");
+  /** Off: downs start nothing. */
+  private enabled = true;
+  /** The last location of the last gesture, where the next may begin. */
+  private lastEnd: Point;
 
-  constructor() {
+  /** Host calls callbacks may still make: chains of history reports stay well short of a pause. */
+  private budget = 40;
+  /** How deep callbacks run inside one another. */
+  private depth = 0;
+  /** Placement callbacks that must not run before the next event: their gesture was ended, or they were set anew. */
+  private readonly dropped = new Set<"stamp" | "chain">();
+  /** Stroke events the engine owes the current stroke callback, in order. */
+  private owedStrokes: StrokeNote[] = [];
+  private strokeCallbackSet = false;
+  /** The last report the current history callback received. */
+  private lastReport?: HistoryCounts;
+
+  constructor(private readonly random?: () => number) {
     addFixtures(this.t.platform);
     this.pictures = [this.main()];
     onClose(
@@ -450,6 +503,13 @@ class PictureSession {
     return stage === "placing" ? 0 : stage === "waiting" ? 1 : undefined;
   }
 
+  private counts(): HistoryCounts {
+    return {
+      undo: this.pending ? Math.min(this.at + 1, this.limits.keep) : this.at,
+      redo: this.pictures.length - 1 - this.at,
+    };
+  }
+
   private push(): void {
     if (this.pending) this.problems.push("a second snapshot for one mark");
     this.parked = this.pictures.splice(this.at + 1);
@@ -477,10 +537,23 @@ class PictureSession {
     while (this.parked.length && this.at + this.parked.length > keep) this.parked.pop();
   }
 
+  /**
+   * A gesture ends: the stroke callback is owed its end, and one ended from inside a callback drops the
+   * placement callbacks held for it.
+   */
+  private ended(note: "end" | "cancel"): void {
+    if (this.strokeCallbackSet && this.t.engine.tool) this.owedStrokes.push(note);
+    if (this.depth > 0) {
+      this.dropped.add("stamp");
+      this.dropped.add("chain");
+    }
+  }
+
   /** The engine's up, real or made by a host call, with the screen as it stood before it. */
   private up(screen: Buffer, lift = false): void {
     if (!this.open) return;
     this.open = false;
+    this.ended("end");
     if (!this.t.engine.tool || this.phase() === 0) return;
     const pending = this.pending;
     if (lift && pending) this.beforeLift = { pictures: [...this.pictures], at: this.at, parked: this.parked };
@@ -495,8 +568,13 @@ class PictureSession {
     if (placing || phaseBefore === 1) this.commit(screen);
   }
 
-  call(host: PictureHostCall): void {
+  /** What the session did, for the message of a failure. */
+  private readonly trace: string[] = [];
+
+  call(host: SessionHostCall): void {
     const { engine } = this.t;
+    this.trace.push(`${"  ".repeat(this.depth)}${JSON.stringify(host).slice(0, 80)}`);
+    if (this.depth === 0) this.dropped.clear();
     const screen = this.screen();
     const phase = this.phase();
     try {
@@ -532,6 +610,23 @@ class PictureSession {
           if (phase !== 1) this.expect("export", url === this.t.main.canvas.toDataURL("image/png"), true);
           break;
         }
+        case "getHistoryState":
+          this.expect(
+            "history state",
+            JSON.stringify(engine.getHistoryState()),
+            JSON.stringify(this.counts()),
+          );
+          break;
+        case "getDrawingData": {
+          // Only reads, whatever is under way: the check after the step finds anything it changed.
+          const text = engine.getDrawingData();
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {}
+          this.expect("drawing data a record", typeof parsed, "object");
+          break;
+        }
         case "setCurrentStampReverse":
           engine.setCurrentStampReverse(host.value);
           break;
@@ -540,14 +635,31 @@ class PictureSession {
           this.trim();
           engine.setMaxHistories(host.value);
           break;
+        case "setDrawingEnabled":
+          if (!host.value) this.up(screen);
+          this.enabled = host.value;
+          engine.setDrawingEnabled(host.value);
+          break;
         case "install":
           this.finish(screen, phase);
           this.open = false;
           engine.install(host.description as ToolDescription);
           break;
         case "setStampDrawingEvent":
-        case "setCrcrDrawingEvent":
-          engine[host.call](this.callback(host.plan));
+        case "setCrcrDrawingEvent": {
+          const kind = host.call === "setStampDrawingEvent" ? "stamp" : "chain";
+          if (this.depth > 0) this.dropped.add(kind);
+          engine[host.call](this.callback(host.plan, kind));
+          break;
+        }
+        case "setHistoryChangeEvent":
+          this.lastReport = undefined;
+          engine.setHistoryChangeEvent(this.historyCallback(host.plan));
+          break;
+        case "setStrokeEvent":
+          this.owedStrokes = [];
+          this.strokeCallbackSet = host.plan !== "none";
+          engine.setStrokeEvent(this.strokeCallback(host.plan));
           break;
       }
     } catch (e) {
@@ -555,19 +667,81 @@ class PictureSession {
     }
   }
 
-  private callback(plan: PictureCallbackPlan): (() => void) | null {
+  /** Runs a callback's body one level deeper; a fault of the test's own is reported, not swallowed. */
+  private inCallback(body: () => void, name: string): void {
+    this.trace.push(`${"  ".repeat(this.depth)}(${name} callback)`);
+    this.depth++;
+    // A callback's host call returns before the next callback runs; only a history report, a turn of its
+    // own, may hold a callback that one of its calls released.
+    if (this.depth > 2) this.problems.push(`callbacks nested ${this.depth} deep`);
+    try {
+      body();
+    } catch (e) {
+      this.problems.push(`the test's callback broke: ${String(e)}`);
+    } finally {
+      this.depth--;
+    }
+    if (this.random && this.random() < 0.05) throw new Error("the host's callback broke");
+  }
+
+  /** A few host calls the seeded generator picks, within the budget. */
+  private callsFromCallback(): void {
+    const random = this.random;
+    if (!random) return;
+    const n = random() < 0.4 ? 0 : random() < 0.7 ? 1 : 2;
+    for (let i = 0; i < n && this.budget > 0; i++) {
+      this.budget--;
+      this.call(seededHostCall(random));
+    }
+  }
+
+  private callback(plan: SessionPlan, kind: "stamp" | "chain"): (() => void) | null {
     if (plan === "none") return null;
     let calls = 0;
-    return () => {
-      if (++calls > 2) return;
-      if (plan === "export") this.call({ call: "getDrawingAsDataURL" });
-      else if (plan === "reverse") this.call({ call: "setCurrentStampReverse", value: calls === 1 });
-      else if (plan === "reinstall") this.call({ call: "install", description: SAMPLE_PEN });
-      else this.call({ call: plan });
-    };
+    return () =>
+      this.inCallback(() => {
+        if (this.dropped.has(kind))
+          this.problems.push(`a ${kind} callback ran for a gesture a host call ended`);
+        if (plan === "random") return this.callsFromCallback();
+        if (++calls > 2) return;
+        if (plan === "export") this.call({ call: "getDrawingAsDataURL" });
+        else if (plan === "reverse") this.call({ call: "setCurrentStampReverse", value: calls === 1 });
+        else if (plan === "reinstall") this.call({ call: "install", description: SAMPLE_PEN });
+        else this.call({ call: plan });
+      }, kind);
+  }
+
+  private historyCallback(plan: SessionPlan): ((counts: HistoryCounts) => void) | null {
+    if (plan === "none") return null;
+    let last: string | undefined;
+    return (counts) =>
+      this.inCallback(
+        () => {
+          const report = JSON.stringify(counts);
+          this.expect("history report", report, JSON.stringify(this.t.engine.getHistoryState()));
+          this.expect("history report against the model", report, JSON.stringify(this.counts()));
+          if (report === last) this.problems.push(`a history report without a change: ${report}`);
+          last = report;
+          this.lastReport = counts;
+          this.callsFromCallback();
+        },
+        `history ${JSON.stringify(counts)}`,
+      );
+  }
+
+  private strokeCallback(plan: SessionPlan): ((event: StrokeEvent) => void) | null {
+    if (plan === "none") return null;
+    return (event) =>
+      this.inCallback(() => {
+        const note = event.type === "start" ? "start" : event.cancelled ? "cancel" : "end";
+        this.expect("stroke event", note, this.owedStrokes.shift());
+        this.callsFromCallback();
+      }, `stroke ${event.type}`);
   }
 
   private send(type: "ondown" | "onmove" | "onup" | "oncancel", at?: Point): void {
+    this.dropped.clear();
+    this.trace.push(`${type} ${JSON.stringify(at)}`);
     try {
       this.t.send(type, at);
     } catch (e) {
@@ -575,30 +749,38 @@ class PictureSession {
     }
   }
 
-  async run(s: PictureStep): Promise<void> {
+  /** Lets the page take a turn: history reports, and the calls they make, run now. */
+  private async turn(): Promise<void> {
+    if (this.random) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  async run(s: SessionStep): Promise<void> {
     if (s.kind === "settle") await this.t.platform.settle();
     else if (s.kind === "host") this.call(s.host);
-    else if (!s.start) {
-      // A down with no location starts no gesture: its moves and its end reach no tool.
-      this.send("ondown");
-      for (const item of s.items) {
-        if ("host" in item) this.call(item.host);
-        else this.send("onmove", item.move);
+    else {
+      const start = s.start === "last end" ? this.lastEnd : s.start;
+      // A down with no location, or while drawing is off, starts no gesture: its moves and its end reach no tool.
+      if (start && this.enabled) {
+        const tool = this.t.engine.tool;
+        this.pushedAtDown = !!tool && !this.phase();
+        this.open = true;
+        if (this.pushedAtDown) this.push();
+        if (tool && this.strokeCallbackSet) this.owedStrokes.push("start");
       }
-      this.send(s.end === "up" ? "onup" : "oncancel");
-    } else {
-      this.pushedAtDown = !!this.t.engine.tool && !this.phase();
-      this.open = true;
-      if (this.pushedAtDown) this.push();
-      this.send("ondown", s.start);
-      let last: Point = s.start;
+      this.send("ondown", start);
+      let last: Point = start;
+      let end: Point = start;
       for (const item of s.items) {
+        await this.turn();
         if ("host" in item) this.call(item.host);
         else {
           this.send("onmove", item.move);
           last = item.move;
+          end = item.move ?? end;
         }
       }
+      await this.turn();
+      if (end) this.lastEnd = end;
       if (s.end === "up") {
         const screen = this.screen();
         this.up(screen, true);
@@ -607,6 +789,7 @@ class PictureSession {
       } else {
         if (this.open) {
           this.open = false;
+          this.ended("cancel");
           if (this.pushedAtDown) {
             this.pending = false;
             this.parked = [];
@@ -615,6 +798,7 @@ class PictureSession {
         this.send("oncancel");
       }
     }
+    await this.turn();
     this.check(s);
   }
 
@@ -623,19 +807,108 @@ class PictureSession {
       this.problems.push(`${what}: got ${String(actual)}, expected ${String(expected)}`);
   }
 
-  private check(s: PictureStep): void {
+  private check(s: SessionStep): void {
     for (const m of caughtThrows(this.t)) this.problems.push(`caught: ${m}`);
     this.t.platform.lines.length = 0;
     const main = this.t.main;
-    const undo = this.pending ? Math.min(this.at + 1, this.limits.keep) : this.at;
-    this.expect("undo count", main.numUndoStack(), undo);
-    this.expect("redo count", main.numRedoStack(), this.pictures.length - 1 - this.at);
+    const counts = this.counts();
+    this.expect("undo count", main.numUndoStack(), counts.undo);
+    this.expect("redo count", main.numRedoStack(), counts.redo);
     if (!this.pending) {
       this.expect("picture", this.main().equals(this.pictures[this.at]), true);
       this.expect("temp canvas blank", coverage(this.t.temp), 0);
     }
-    if (this.problems.length) throw new Error(`after ${JSON.stringify(s)}:\n${this.problems.join("\n")}`);
+    if (this.random) {
+      // Once the page has had its turn, every stroke event has been heard and the last report is the state.
+      if (this.owedStrokes.length) this.problems.push(`stroke events never heard: ${this.owedStrokes}`);
+      if (this.lastReport)
+        this.expect("last history report", JSON.stringify(this.lastReport), JSON.stringify(counts));
+    }
+    if (this.problems.length)
+      throw new Error(
+        `after ${JSON.stringify(s)}:\n${this.problems.join("\n")}\n${this.random ? `last calls:\n${this.trace.slice(-40).join("\n")}` : ""}`,
+      );
+    if (this.trace.length > 200) this.trace.splice(0, this.trace.length - 100);
   }
+}
+
+/** Integer points on the canvas, a few repeated; now and then none. */
+function seededPoint(random: () => number): Point {
+  const r = random();
+  if (r < 0.05) return undefined;
+  if (r < 0.25)
+    return (
+      [
+        [10, 10],
+        [32, 24],
+        [50, 30],
+      ] as const
+    )[Math.floor(random() * 3)];
+  return [Math.floor(random() * W), Math.floor(random() * H)];
+}
+
+function pickOf<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)];
+}
+
+/** Any host call the seeded sessions make, from a host's code or from a callback. */
+function seededHostCall(random: () => number): SessionHostCall {
+  const kind = pickOf(random, [
+    "undo",
+    "undo",
+    "redo",
+    "redo",
+    "clearAll",
+    "getDrawingAsDataURL",
+    "getHistoryState",
+    "getDrawingData",
+    "setMaxHistories",
+    "setCurrentStampReverse",
+    "install",
+    "setDrawingEnabled",
+    "setter",
+    "setter",
+  ] as const);
+  switch (kind) {
+    case "setMaxHistories":
+      return { call: kind, value: pickOf(random, [10, 3, 1, 0, 2.5]) };
+    case "setCurrentStampReverse":
+      return { call: kind, value: random() < 0.5 };
+    case "setDrawingEnabled":
+      return { call: kind, value: random() < 0.7 };
+    case "install":
+      return { call: kind, description: pickOf(random, DRAWING_TOOLS) };
+    case "setter":
+      return {
+        call: pickOf(random, SETTERS),
+        plan: random() < 0.8 ? "random" : "none",
+      };
+    default:
+      return { call: kind };
+  }
+}
+
+/** Gestures (a third of them starting where the last one ended) with host calls among their moves, host calls, image loads. */
+function seededSteps(random: () => number, count: number): SessionStep[] {
+  const steps: SessionStep[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = random();
+    if (r < 0.05) steps.push({ kind: "settle" });
+    else if (r < 0.25) steps.push({ kind: "host", host: seededHostCall(random) });
+    else {
+      const items: ({ move: Point } | { host: SessionHostCall })[] = [];
+      const n = Math.floor(random() * 7);
+      for (let k = 0; k < n; k++)
+        items.push(random() < 0.85 ? { move: seededPoint(random) } : { host: seededHostCall(random) });
+      steps.push({
+        kind: "gesture",
+        start: random() < 0.35 ? "last end" : seededPoint(random),
+        items,
+        end: random() < 0.85 ? "up" : "cancel",
+      });
+    }
+  }
+  return steps;
 }
 
 describe("host calls from callbacks and during gestures", () => {
@@ -659,6 +932,33 @@ describe("host calls from callbacks and during gestures", () => {
       { numRuns: 1500 },
     );
   }, 120_000);
+});
+
+describe("callbacks that call the host whenever they fire", () => {
+  it("keep the history, its reports, the stroke events and the pictures in step with the model", async () => {
+    // SEED=n runs that seed alone.
+    const only = process.env.SEED ? Number(process.env.SEED) : undefined;
+    for (let run = only ?? 1; run <= (only ?? 300); run++) {
+      const random = seeded(run);
+      const s = new PictureSession(random);
+      await s.run({ kind: "host", host: { call: "install", description: pickOf(random, DRAWING_TOOLS) } });
+      await s.run({ kind: "settle" });
+      for (const call of SETTERS)
+        if (random() < 0.75) await s.run({ kind: "host", host: { call, plan: "random" } });
+      try {
+        for (const each of seededSteps(random, 16)) await s.run(each);
+        // Quiet callbacks, then every picture on the line is still there.
+        for (const call of SETTERS) await s.run({ kind: "host", host: { call, plan: "none" } });
+        await s.run({ kind: "host", host: { call: "setDrawingEnabled", value: true } });
+        for (const dir of ["undo", "redo"] as const) {
+          const n = dir === "undo" ? s.at : s.pictures.length - 1 - s.at;
+          for (let i = 0; i < n; i++) await s.run({ kind: "host", host: { call: dir } });
+        }
+      } catch (e) {
+        throw new Error(`seed ${run}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }, 60_000);
 });
 
 describe("the engine under random hosts and fingers", () => {

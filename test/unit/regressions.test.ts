@@ -99,3 +99,45 @@ describe("a chain stamp of no size beside a pen", () => {
     expect(t.main.ctx.getImageData(0, 0, 64, 48).data.some((v) => v > 0)).toBe(false);
   });
 });
+
+describe("the drawing as data read while a gesture is under way", () => {
+  // The read once finished the gesture's open step: at the limit that pushed out the oldest step for
+  // good, and the redo steps the down had set aside were dropped.
+  it.each([
+    ["a cancel at the limit keeps the step before it", "pen", 1, false, "oncancel", [1, 0]],
+    ["a lift that drew nothing brings the redo step back", "unison", 10, true, "onup", [0, 1]],
+  ] as const)("%s", (_what, kind, limit, undone, end, counts) => {
+    const t = makeEngine(64, 48);
+    t.engine.install({ pen: { paint: { width: "4px" } } });
+    t.stroke([5, 5], [30, 30]);
+    if (undone) t.engine.undo();
+    t.engine.setMaxHistories(limit);
+    t.engine.install({ [kind]: {} });
+    t.send("ondown", [10, 40]);
+    t.send("onmove", [50, 40]);
+    expect(t.engine.getDrawingData()).not.toBe("");
+    t.send(end, [50, 40]);
+    expect([t.main.numUndoStack(), t.main.numRedoStack()]).toEqual(counts);
+  });
+});
+
+describe("a history limit changed while a gesture is under way", () => {
+  // The gesture's open step counts only within the limit: a new limit changed the counts unreported.
+  it.each([
+    ["raised", 1, 1, 3, { undo: 2, redo: 0 }],
+    ["lowered", 3, 2, 2, { undo: 2, redo: 0 }],
+  ] as const)("%s, is reported", async (_what, limit, strokes, next, counts) => {
+    const t = makeEngine(64, 48);
+    t.engine.install({ pen: { paint: { width: "4px" } } });
+    t.engine.setMaxHistories(limit);
+    for (let i = 0; i < strokes; i++) t.stroke([5, 5 + 10 * i], [30, 5 + 10 * i]);
+    t.send("ondown", [10, 40]);
+    t.send("onmove", [50, 40]);
+    const reports: unknown[] = [];
+    await Promise.resolve();
+    t.engine.setHistoryChangeEvent((c) => reports.push(c));
+    t.engine.setMaxHistories(next);
+    await Promise.resolve();
+    expect([t.engine.getHistoryState(), reports]).toEqual([counts, [counts]]);
+  });
+});
