@@ -18,6 +18,9 @@ const UNBOUNDED: ReadonlySet<string> = new Set([
  * One canvas's 2D context with the engine's own operations: surface operations, the snapshot history,
  * text along a path, and the drawings announced on it.
  */
+/** Milliseconds after a change before work for the next one is prepared, as a person pauses. */
+const IDLE_AFTER = 100;
+
 export class DrawingContext {
   readonly ctx: CanvasRenderingContext2D;
   /** Called after every change of the history's stacks made through this context. */
@@ -44,6 +47,7 @@ export class DrawingContext {
       canvas,
       () => this.onHistoryChange?.(),
       (width, height) => services.createCanvas(width, height),
+      (task) => services.platform.setTimeout(task, IDLE_AFTER),
     );
   }
 

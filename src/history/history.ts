@@ -30,6 +30,8 @@ export class History {
     private readonly changed: () => void,
     /** Makes the canvases the steps keep. */
     create: (width: number, height: number) => CanvasLike,
+    /** Runs a task once the page is idle; without it, nothing is prepared ahead. */
+    private readonly later?: (task: () => void) => void,
   ) {
     this.settler = new Settler(create);
   }
@@ -65,6 +67,11 @@ export class History {
     step.willChange(this.canvas, all);
     this.push(step);
     this.close();
+    this.later?.(() => {
+      // Only while a whole step is left to swap.
+      if (![...this.undoStack, ...this.redoStack].some((s) => s.isWhole)) return;
+      this.settler.prepareSpare(this.canvas.width, this.canvas.height);
+    });
   }
 
   /** `park`: the redo steps are set aside rather than dropped, until the new step closes. */

@@ -128,6 +128,17 @@ export class Settler {
     this.spare = canvas;
   }
 
+  /** Makes the spare ahead of a swap, as the page idles: the swap then makes no canvas. */
+  prepareSpare(width: number, height: number): void {
+    if (this.spare?.width === width && this.spare.height === height) return;
+    const canvas = this.create(width, height);
+    // A browser gives a canvas its pixels at the first drawing: that is now, not at the swap.
+    const ctx = canvas.getContext("2d");
+    ctx?.fillRect(0, 0, 1, 1);
+    ctx?.clearRect(0, 0, 1, 1);
+    this.giveBack(canvas);
+  }
+
   get spareBytes(): number {
     return this.spare ? this.spare.width * this.spare.height * 4 : 0;
   }

@@ -51,6 +51,29 @@ describe("history steps", () => {
     expect(firstDifference(pixels(ctx), last)).toBeUndefined();
   });
 
+  it("swaps a whole step, after the page idled, without making a canvas", async () => {
+    const platform = freshPlatform();
+    const ctx = context(300, 260);
+    scribble(ctx, 1);
+    const before = pixels(ctx);
+    ctx.pushToHistory();
+    ctx.clearAll();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const make = platform.createCanvas.bind(platform);
+    let made = 0;
+    platform.createCanvas = (w, h) => {
+      made++;
+      return make(w, h);
+    };
+    expect(ctx.undoHistory()).toBe(true);
+    expect(firstDifference(pixels(ctx), before)).toBeUndefined();
+    expect(ctx.redoHistory()).toBe(true);
+    expect(pixels(ctx).some((v) => v !== 0)).toBe(false);
+    expect(ctx.undoHistory()).toBe(true);
+    expect(firstDifference(pixels(ctx), before)).toBeUndefined();
+    expect(made).toBe(0);
+  });
+
   it("keeps, for a step opened empty, only the cells announced before each change", () => {
     freshPlatform();
     const ctx = context(640, 640);
