@@ -50,6 +50,33 @@ export class History {
     if (this.trim() || this.undoCount !== undo) this.changed();
   }
 
+  /**
+   * Finished steps' pages are merged once the page idles, not at the lift that finished them: a merge
+   * makes and frees canvases, which costs a frame. Without `later`, at once.
+   */
+  private compactLater(): void {
+    const later = this.later;
+    if (!later) {
+      this.compactAll();
+      return;
+    }
+    if (this.compacting) return;
+    this.compacting = true;
+    later(() => {
+      this.compacting = false;
+      // A stroke under way: its moves come first.
+      if (this.top?.open) this.compactLater();
+      else this.compactAll();
+    });
+  }
+
+  private compacting = false;
+
+  private compactAll(): void {
+    for (const s of this.undoStack) if (!s.open) s.compact();
+    for (const s of this.redoStack) s.compact();
+  }
+
   private get top(): Step | undefined {
     return this.undoStack[this.undoStack.length - 1];
   }
@@ -76,7 +103,7 @@ export class History {
 
   /** `park`: the redo steps are set aside rather than dropped, until the new step closes. */
   private push(step: Step, park = false): void {
-    this.top?.close();
+    this.closeTop();
     this.dropParked();
     if (park) this.parked = this.redoStack.splice(0);
     else for (const s of this.redoStack.splice(0)) s.dispose();
@@ -102,10 +129,17 @@ export class History {
       this.changed();
       return true;
     }
-    top.close();
+    this.closeTop();
     this.dropParked();
     if (this.trim()) this.changed();
     return false;
+  }
+
+  private closeTop(): void {
+    const top = this.top;
+    if (!top?.open) return;
+    top.close();
+    this.compactLater();
   }
 
   private dropParked(): void {

@@ -433,9 +433,13 @@ export class Step {
     }
   }
 
-  /** Its stroke has ended: the pages its changes were taken onto, one set per announcement, become few. */
+  /** Its stroke has ended: it counts against the history's limit. */
   close(): void {
     this.open = false;
+  }
+
+  /** The pages its changes were taken onto, one set per announcement, become few. */
+  compact(): void {
     if (this.before instanceof Patch) this.before.merge();
   }
 

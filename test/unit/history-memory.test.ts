@@ -4,6 +4,8 @@ import { context, freshPlatform, makeEngine } from "../support/engine";
 import { quadrants } from "../support/images";
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
+/** Past the moment the history does its upkeep, as the page idles. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 /** A few opaque and translucent marks in one corner region, different for each step. */
 function scribble(ctx: DrawingContext, step: number): void {
@@ -58,7 +60,7 @@ describe("history steps", () => {
     const before = pixels(ctx);
     ctx.pushToHistory();
     ctx.clearAll();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled();
     const make = platform.createCanvas.bind(platform);
     let made = 0;
     platform.createCanvas = (w, h) => {
@@ -182,7 +184,7 @@ describe("history steps", () => {
 });
 
 describe("an eraser stroke's step", () => {
-  it("merges pieces taken one announcement at a time, to the canvas's ragged edges, without a pixel's change", () => {
+  it("merges pieces taken one announcement at a time, to the canvas's ragged edges, without a pixel's change", async () => {
     freshPlatform();
     const ctx = context(150, 100);
     const data = ctx.ctx.createImageData(150, 100);
@@ -212,6 +214,9 @@ describe("an eraser stroke's step", () => {
     expect(ctx.historyCanvases()).toBeGreaterThan(3);
     const after = pixels(ctx);
     ctx.closeStep();
+    // Merged once the page idles, not at the lift.
+    expect(ctx.historyCanvases()).toBeGreaterThan(3);
+    await settled();
     expect(ctx.historyCanvases()).toBe(1);
     expect(ctx.undoHistory()).toBe(true);
     expect(firstDifference(pixels(ctx), before)).toBeUndefined();
@@ -219,7 +224,7 @@ describe("an eraser stroke's step", () => {
     expect(firstDifference(pixels(ctx), after)).toBeUndefined();
   });
 
-  it("keeps its pixels on few canvases once the stroke ends, and undo and redo stay exact", () => {
+  it("keeps its pixels on few canvases once the stroke ends, and undo and redo stay exact", async () => {
     const t = makeEngine(400, 300);
     t.main.ctx.drawImage(quadrants(400, 300) as unknown as CanvasImageSource, 0, 0);
     t.engine.install({ eraser: { paint: { width: "12px" } } });
@@ -229,6 +234,7 @@ describe("an eraser stroke's step", () => {
     for (let i = 1; i <= 30; i++) t.send("onmove", [20 + i * 12, 150 + Math.round(80 * Math.sin(i / 4))]);
     const during = t.main.historyCanvases();
     t.send("onup", [380, 150]);
+    await settled();
     const after = pixels(t.main);
     expect(during).toBeGreaterThan(10);
     expect(t.main.historyCanvases()).toBeLessThanOrEqual(2);
