@@ -47,8 +47,8 @@ export class ScratchCanvas implements CanvasPool {
     return this.held ? 4 * area(this.held.canvas) : 0;
   }
 
-  trim(): void {
-    if (this.held && area(this.held.canvas) > this.kept) this.reset();
+  trim(pixels = this.kept): void {
+    if (this.held && area(this.held.canvas) > pixels) this.reset();
   }
 
   reset(): void {
@@ -68,10 +68,39 @@ export class SparePool implements CanvasPool {
     private readonly create: CanvasMaker,
   ) {}
 
+  /** Spares set aside by the preparation under way, one per layer that asked. */
+  private claimed = new Set<CanvasLike>();
+
   acquire(width: number, height: number): CanvasLike {
     const i = this.spares.findIndex((c) => c.width === width && c.height === height);
-    if (i >= 0) return this.spares.splice(i, 1)[0];
+    if (i >= 0) {
+      const [spare] = this.spares.splice(i, 1);
+      this.claimed.delete(spare);
+      return spare;
+    }
     return this.create(width, height);
+  }
+
+  /** Starts a preparation: what earlier ones set aside is free again. */
+  beginPreparing(): void {
+    this.claimed.clear();
+  }
+
+  /**
+   * Sets a spare of this size aside for a stroke to come, made now when none waits and the pool has room,
+   * with its pixels given at once: a browser gives a canvas its pixels at its first drawing.
+   */
+  prepare(width: number, height: number): void {
+    let spare = this.spares.find((c) => c.width === width && c.height === height && !this.claimed.has(c));
+    if (!spare) {
+      if (this.spares.length >= this.size) return;
+      spare = this.create(width, height);
+      const ctx = spare.getContext("2d");
+      ctx?.fillRect(0, 0, 1, 1);
+      ctx?.clearRect(0, 0, 1, 1);
+      this.spares.push(spare);
+    }
+    this.claimed.add(spare);
   }
 
   /**
@@ -102,9 +131,11 @@ export class SparePool implements CanvasPool {
 
   trim(): void {
     while (this.spares.length > this.trimmed) freeCanvas(this.spares.pop() as CanvasLike);
+    this.claimed.clear();
   }
 
   reset(): void {
     while (this.spares.length) freeCanvas(this.spares.pop() as CanvasLike);
+    this.claimed.clear();
   }
 }

@@ -42,6 +42,9 @@ function guarded<T>(log: Logger, name: string, fallback: T, body: () => T): T {
   }
 }
 
+/** Milliseconds after an install before the tool prepares its first stroke, as a person pauses. */
+const PREPARE_AFTER = 50;
+
 /** What the temp canvas showed beyond a view that shrank: laid into the picture at the commit. */
 export interface KeptBeyondView {
   layOnto(main: DrawingContext): void;
@@ -372,7 +375,24 @@ export class Engine {
       // Sizes in percent resolve against the view: a tool built before it has its size is built again then.
       this.unsized = this.awaitingSize ? description : undefined;
       if (this.tool) this.log.info("Tool installed!!");
+      this.prepareLater();
     });
+  }
+
+  /**
+   * Once the page idles after an install, the tool makes what its first stroke would make at the down
+   * (its layers' canvases), so that the down is as quick as any other. Not if a stroke began meanwhile.
+   */
+  private prepareLater(): void {
+    const tool = this.tool;
+    if (!tool || this.replaying) return;
+    this.services.platform.setTimeout(() => {
+      if (this.destroyed || this.tool !== tool || this.stroke) return;
+      guarded(this.log, "prepare", undefined, () => {
+        this.services.layerSpares.beginPreparing();
+        tool.prepare();
+      });
+    }, PREPARE_AFTER);
   }
 
   /** The page sizes the canvases later (when it has loaded): until then sizes in percent are provisional. */
@@ -400,6 +420,7 @@ export class Engine {
       const built = this.buildRoot(description);
       this.tool = built.root;
       this.rootKind = built.kind;
+      this.prepareLater();
     });
   }
 

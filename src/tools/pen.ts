@@ -42,12 +42,27 @@ export class Pen extends Tool {
     return PEN_TOLERANCE;
   }
 
+  override prepare(): void {
+    if (!this.drawsFromLayer()) return;
+    this.openOwnContext((context) => {
+      const shifted = this.setBlurOffset(context);
+      this.setStrokeState(context);
+      this.layer.prepare(context.ctx, shifted);
+    });
+  }
+
+  /** A soft stroke's path is drawn far off the canvas, its shadow thrown back onto it: whether it is one. */
+  private setBlurOffset(context: DrawingContext): boolean {
+    const soft = penStyle(this.sandbox).soft;
+    if (soft) this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
+    return !!(soft && this.blurOffset);
+  }
+
   override begin(stroke: Stroke): void {
     this.announced = 0;
     this.openOwnContext((context) => {
-      const soft = penStyle(this.sandbox).soft;
-      if (soft) this.blurOffset = new Vector2d(10 * context.canvas.width, 10 * context.canvas.height);
-      const shift = soft && this.blurOffset ? this.blurOffset : undefined;
+      const soft = this.setBlurOffset(context);
+      const shift = soft ? this.blurOffset : undefined;
       this.path = new PenPath(this.tolerance, shift?.x ?? 0, shift?.y ?? 0);
       this.path.follow(stroke);
       if (this.drawsFromLayer()) {

@@ -360,6 +360,39 @@ export class StrokeLayer {
   reserve(target: CanvasRenderingContext2D, shifted: boolean): void {
     if (!this.services.incremental || this.canvas || this.reserved || this.heldOn(target) >= MAX_LAYERS)
       return;
+    const pad = this.reservablePad(target, shifted);
+    if (pad === undefined) return;
+    const { width, height } = this.services.view.of(target.canvas);
+    const canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.clearRect(0, 0, 1, 1);
+    this.reserved = { canvas, owner: target, pad };
+    this.setHeld(target, this.heldOn(target) + 1);
+  }
+
+  /**
+   * Has the pool make the canvas `reserve` will take, ahead of the stroke: the first down after a tool
+   * is picked then makes none.
+   */
+  prepare(target: CanvasRenderingContext2D, shifted: boolean): void {
+    if (!this.services.incremental || this.canvas || this.reserved) return;
+    const pad = this.reservablePad(target, shifted);
+    if (pad === undefined || pad > POOLED_PAD) return;
+    const { width, height } = this.services.view.of(target.canvas);
+    this.services.layerSpares.prepare(width + 2 * pad, height + 2 * pad);
+    // Rows are stroked again on the scratch canvas, at the canvas's size.
+    if (this.byRows) {
+      const ctx = this.services.strokeScratch.get(width, height)?.ctx;
+      ctx?.fillRect(0, 0, 1, 1);
+      ctx?.clearRect(0, 0, 1, 1);
+    }
+  }
+
+  /** The pad of the layer a stroke with the target's settings reserves at its down, or none. */
+  private reservablePad(target: CanvasRenderingContext2D, shifted: boolean): number | undefined {
     const style = target.strokeStyle;
     if (
       (visibleShadow(target) && !shifted) ||
@@ -369,18 +402,11 @@ export class StrokeLayer {
       !LOCAL_OPERATIONS.has(target.globalCompositeOperation) ||
       !isIdentity(target)
     )
-      return;
+      return undefined;
     const { width, height } = this.services.view.of(target.canvas);
     const pad = padFor(target, shifted);
-    if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return;
-    const canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
-    ctx.fillRect(0, 0, 1, 1);
-    ctx.clearRect(0, 0, 1, 1);
-    this.reserved = { canvas, owner: target, pad };
-    this.setHeld(target, this.heldOn(target) + 1);
+    if (!(pad <= Math.max(width, height)) || width <= 0 || height <= 0) return undefined;
+    return pad;
   }
 
   private giveBackReserved(): void {
@@ -424,8 +450,10 @@ export class StrokeLayer {
       this.services.layerSpares.give(this.canvas, this.pad <= POOLED_PAD);
     }
     if (this.canvas && this.owner) this.setHeld(this.owner, this.heldOn(this.owner) - 1);
+    // A scratch canvas within the canvas's size stays for the tool's next stroke (freeing and making it
+    // again would cost each lift and down); a change of tool shrinks it.
+    this.services.strokeScratch.trim(Math.max(this.width * this.height, 1024 * 1024));
     this.giveBackReserved();
-    this.services.strokeScratch.trim();
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();

@@ -96,6 +96,9 @@ export abstract class Tool {
   /** Lets go of what the tool holds between strokes; the engine calls it when another tool replaces it. */
   uninstall(): void {}
 
+  /** Makes, while the page idles after the install, what the first stroke would otherwise make at its down. */
+  prepare(): void {}
+
   setup(paint?: unknown): void {
     if (!paint) return;
     if (!isPlainRecord(paint)) {

@@ -19,6 +19,29 @@ describe("the full-size canvases kept between strokes", () => {
   });
 
   it.each([
+    ["t1's four pens", t1],
+    ["t9's two soft pens", t9],
+    ["an eraser", { eraser: { paint: { width: "12px" } } }],
+  ] as const)(
+    "for %s, are made as the page idles after the install, not at the first down",
+    async (_, description) => {
+      const t = makeEngine(200, 160);
+      t.engine.install(description);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      let created = 0;
+      const create = t.platform.createCanvas.bind(t.platform);
+      t.platform.createCanvas = (w, h) => {
+        if (w >= 200 && h >= 160) created++;
+        return create(w, h);
+      };
+      const points = wave(20);
+      t.send("ondown", points[0]);
+      for (const p of points.slice(1, 4)) t.send("onmove", p);
+      expect(created).toBe(0);
+    },
+  );
+
+  it.each([
     ["t1's four pens", t1, 4],
     ["t9's two soft pens", t9, 2],
   ] as const)("hold the layers of %s from the down on, before the first move", (_, description, layers) => {
