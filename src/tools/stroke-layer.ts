@@ -1,3 +1,4 @@
+import { ScratchCanvas } from "../canvas/canvas-pools";
 import { type EngineServices, MAX_LAYERS } from "../engine/services";
 import type { CanvasLike } from "../platform/platform";
 import { type PenPath, tracePath } from "./pen-path";
@@ -113,6 +114,9 @@ const SCRATCH_MARGIN = 64;
  */
 const ROW_SEGMENTS = 256;
 
+/** Pixels by which a glow's scratch grows. */
+const GLOW_STEP = 256;
+
 /** A layer with a wider pad than this (a very wide line or blur) is given back rather than kept spare. */
 const POOLED_PAD = 256;
 
@@ -213,6 +217,14 @@ export class StrokeLayer {
   byRows = false;
   /** Where the latest rows rebuilt hold ink: the boxes of the segments crossing them, within the rows. */
   private readonly rowParts: Box[] = [];
+  /**
+   * A glow's own scratch, as large as the line it strokes for a region and kept for the stroke. Not the
+   * shared one: a canvas drawn from is copied whole by the browser at its next change while the copy
+   * waits to be shown, so parts sharing a full-size scratch pay a full-size copy each.
+   */
+  private readonly glowScratch = new ScratchCanvas(0, (width, height) =>
+    this.services.createCanvas(width, height),
+  );
 
   /**
    * Lays the ledger's whole path, as the target's settings would stroke it, onto the target. False when
@@ -454,6 +466,7 @@ export class StrokeLayer {
     // again would cost each lift and down); a change of tool shrinks it.
     this.services.strokeScratch.trim(Math.max(this.width * this.height, 1024 * 1024));
     this.giveBackReserved();
+    this.glowScratch.reset();
     this.owner = undefined;
     this.regional = false;
     this.grid.clear();
@@ -753,18 +766,36 @@ export class StrokeLayer {
     const h = y1 - y0;
     // Every segment crossing the rows that the region's pixels and their shadow come from.
     let near = this.segmentsIn(ledger, -this.pad, y0 - reach, this.width + this.pad, y1 + reach);
-    let m = 0;
-    let sc =
-      near.length <= ROW_SEGMENTS ? this.services.strokeScratch.get(this.width, this.height) : undefined;
+    // The scratch's own coordinates are the canvas's moved by whole pixels (ox, oy).
+    let ox = 0;
+    let oy = 0;
+    let sc: { canvas: CanvasLike; ctx: CanvasRenderingContext2D } | undefined;
+    /** Set when the scratch reaches beyond the box: the box's edges stand for the canvas's there. */
+    let cut: Path2D | undefined;
+    /** Set when the shadow is cast apart, from these segments only. */
+    let casting: number[] | undefined;
+    if (near.length <= ROW_SEGMENTS) {
+      casting = this.segmentsIn(ledger, x0 - reach, y0 - reach, x1 + reach, y1 + reach);
+      const [bx0, by0, bx1, by1] = this.glowBox(ledger, near, region);
+      // Grown in steps, so that a box that creeps a little at each move doesn't make a canvas each time.
+      const step = (n: number, most: number) => Math.min(most, Math.ceil(n / GLOW_STEP) * GLOW_STEP);
+      sc = this.glowScratch.get(step(bx1 - bx0, this.width), step(by1 - by0, this.height));
+      ox = -bx0;
+      oy = -by0;
+      if (sc && (sc.canvas.width > bx1 - bx0 || sc.canvas.height > by1 - by0)) {
+        cut = new Path2D();
+        cut.rect(bx0, by0, bx1 - bx0, by1 - by0);
+      }
+    }
     if (!sc) {
+      casting = undefined;
       near = this.segmentsIn(ledger, x0 - reach, y0 - reach, x1 + reach, y1 + reach);
-      m = reach + SCRATCH_MARGIN;
+      const m = reach + SCRATCH_MARGIN;
       sc = this.services.strokeScratch.get(w + 2 * m, h + 2 * m);
+      ox = m - x0;
+      oy = m - y0;
     }
     if (!sc) return false;
-    // The scratch's own coordinates: the canvas's, or the region's corner at (m, m).
-    const ox = m ? m - x0 : 0;
-    const oy = m ? m - y0 : 0;
     const s = sc.ctx;
     s.setTransform(1, 0, 0, 1, 0, 0);
     s.clearRect(x0 + ox, y0 + oy, w, h);
@@ -776,7 +807,24 @@ export class StrokeLayer {
       s.shadowBlur = target.shadowBlur;
       s.shadowOffsetX = target.shadowOffsetX;
       s.shadowOffsetY = target.shadowOffsetY;
+      if (cut) {
+        s.save();
+        s.clip(cut);
+      }
+      if (casting) {
+        // The shadow alone, from the segments within its reach of the region: blurring the shadow of
+        // every segment crossing the rows would cost the blur of the whole band, while the few levels by
+        // which the line's edges there depend on the other edges of their rows are blurred away. The line
+        // is moved off the scratch and its shadow brought back, as a soft stroke's is.
+        const away = this.width + 2 * this.pad + Math.ceil(this.lineWidth) + SCRATCH_MARGIN;
+        s.setTransform(1, 0, 0, 1, ox - away, oy);
+        s.shadowOffsetX = target.shadowOffsetX + away;
+        strokeSegments(s, this.style, this.lineWidth, ledger.points, casting);
+        s.shadowColor = "rgba(0, 0, 0, 0)";
+        s.setTransform(1, 0, 0, 1, ox, oy);
+      }
       strokeSegments(s, this.style, this.lineWidth, ledger.points, near);
+      if (cut) s.restore();
       s.shadowColor = "rgba(0, 0, 0, 0)";
       s.globalAlpha = 1;
       s.setTransform(1, 0, 0, 1, 0, 0);
@@ -790,6 +838,29 @@ export class StrokeLayer {
     target.restore();
     this.live = true;
     return true;
+  }
+
+  /**
+   * Where a glow's region is stroked: the region and the listed segments' line, within the canvas. The
+   * segments' whole line fits, so the rasteriser meets the same edges as on the canvas itself, and where
+   * the line leaves the canvas the box ends at the canvas's edge, as the canvas cuts the whole path.
+   */
+  private glowBox(ledger: PenPath, segments: readonly number[], region: Box): Box {
+    const reach = this.lineWidth / 2 + 2;
+    let [x0, y0, x1, y1] = region;
+    for (const k of segments) {
+      const b = this.segmentBox(ledger.points, k, ledger, reach);
+      x0 = Math.min(x0, b[0]);
+      y0 = Math.min(y0, b[1]);
+      x1 = Math.max(x1, b[2]);
+      y1 = Math.max(y1, b[3]);
+    }
+    return [
+      Math.max(0, Math.floor(x0)),
+      Math.max(0, Math.floor(y0)),
+      Math.min(this.width, Math.ceil(x1)),
+      Math.min(this.height, Math.ceil(y1)),
+    ];
   }
 
   /** Segment k's bounding box in layer coordinates, grown by `reach`: x0, y0, x1, y1. */

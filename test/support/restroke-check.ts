@@ -8,8 +8,8 @@ export interface Case {
   colour: string;
   alpha: number;
   soft: boolean;
-  /** A shadow that shows beside the line: colour and blur in pixels. */
-  glow?: { colour: string; blur: number };
+  /** A shadow that shows beside the line: colour, blur and offset (both ways) in pixels. */
+  glow?: { colour: string; blur: number; offset?: number };
 }
 
 export const cases: Case[] = [
@@ -45,6 +45,23 @@ export const cases: Case[] = [
     alpha: 1,
     soft: false,
     glow: { colour: "cyan", blur: 5 },
+  },
+  {
+    // Wide and translucent, its shadow blurred far beyond the line and set off from it.
+    name: "wide translucent glowing",
+    paint: {
+      width: "30px",
+      color: "#8040a060",
+      shadowColor: "#000000cc",
+      shadowBlur: "8px",
+      shadowOffsetX: 4,
+      shadowOffsetY: 4,
+    },
+    width: 30,
+    colour: "#40a060",
+    alpha: 0.5,
+    soft: false,
+    glow: { colour: "#000000cc", blur: 8, offset: 4 },
   },
 ];
 
@@ -130,6 +147,7 @@ export function restrokeInPage({
   if (c.glow) {
     r.shadowColor = c.glow.colour;
     r.shadowBlur = c.glow.blur;
+    r.shadowOffsetX = r.shadowOffsetY = c.glow.offset ?? 0;
   }
   // In canvas pixels: the view's units times the pixel ratio.
   const k = temp.width / temp.getBoundingClientRect().width;
