@@ -464,7 +464,7 @@ export class StrokeLayer {
     if (this.canvas && this.owner) this.setHeld(this.owner, this.heldOn(this.owner) - 1);
     // A scratch canvas within the canvas's size stays for the tool's next stroke (freeing and making it
     // again would cost each lift and down); a change of tool shrinks it.
-    this.services.strokeScratch.trim(Math.max(this.width * this.height, 1024 * 1024));
+    if (this.width > 0) this.services.strokeScratch.trim(Math.max(this.width * this.height, 1024 * 1024));
     this.giveBackReserved();
     this.glowScratch.reset();
     this.owner = undefined;

@@ -25,13 +25,19 @@ describe("the full-size canvases kept between strokes", () => {
   ] as const)(
     "for %s, are made as the page idles after the install, not at the first down",
     async (_, description) => {
-      const t = makeEngine(200, 160);
+      const t = makeEngine(1100, 1000);
+      // Larger than the scratch canvas a lift keeps, whatever the canvas. Strokes of it and of another
+      // tool first: a change of tool gives back what the strokes kept.
+      t.engine.install(description);
+      t.stroke(...wave(20));
+      t.engine.install({ pen: { paint: { width: 2 } } });
+      t.stroke(...wave(20));
       t.engine.install(description);
       await new Promise((resolve) => setTimeout(resolve, 100));
       let created = 0;
       const create = t.platform.createCanvas.bind(t.platform);
       t.platform.createCanvas = (w, h) => {
-        if (w >= 200 && h >= 160) created++;
+        if (w >= 1100 && h >= 1000) created++;
         return create(w, h);
       };
       const points = wave(20);
