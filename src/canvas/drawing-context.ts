@@ -271,6 +271,21 @@ export class DrawingContext {
    * Lays the text's characters along the path (see `placeText`). `measured` keeps the characters' widths
    * and ink boxes for as long as the text stays the same, so that each is measured once.
    */
+  /** Measures the text's characters with the context's font, unless they are measured already. */
+  measureText(text: unknown, measured: MeasuredText): void {
+    const t = typeof text === "string" ? text : typeof text === "number" ? String(text) : "";
+    if (t === measured.text) return;
+    const ctx = this.ctx;
+    measured.text = t;
+    measured.inkFor = inkKey(ctx);
+    measured.chars = [];
+    for (let i = 0; i < t.length; i++) {
+      const char = t[i];
+      const m = ctx.measureText(char);
+      measured.chars.push({ char, width: m.width, ink: inkBoxOf(m) });
+    }
+  }
+
   drawTextOnPath(
     text: unknown,
     fill: unknown,
@@ -278,18 +293,8 @@ export class DrawingContext {
     coords: readonly Point[],
     measured: MeasuredText,
   ): void {
-    const t = typeof text === "string" ? text : typeof text === "number" ? String(text) : "";
     const ctx = this.ctx;
-    if (t !== measured.text) {
-      measured.text = t;
-      measured.inkFor = inkKey(ctx);
-      measured.chars = [];
-      for (let i = 0; i < t.length; i++) {
-        const char = t[i];
-        const m = ctx.measureText(char);
-        measured.chars.push({ char, width: m.width, ink: inkBoxOf(m) });
-      }
-    }
+    this.measureText(text, measured);
     const fillAlpha = toNumber(fill);
     const strokeAlpha = toNumber(stroke);
     // The ink boxes hold for the font, alignment and baseline they were measured with; for others a

@@ -65,21 +65,31 @@ export class Typewriter extends Pen {
     return false;
   }
 
+  /** The text as laid with the context's settings, cut again only when they or the text changed. */
+  private laidFor(context: DrawingContext): unknown {
+    const text = textStyle(this.sandbox).text;
+    const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
+    const fromEnd = context.ctx.textAlign === "right";
+    if (text !== this.given || most !== this.most || fromEnd !== this.fromEnd) {
+      this.given = text;
+      this.most = most;
+      this.fromEnd = fromEnd;
+      this.laid = laidText(text, most, fromEnd, context.services.log);
+    }
+    return this.laid;
+  }
+
+  /** Its characters are measured as the page idles after the install, not at the first move. */
+  override prepare(): void {
+    this.openOwnContext((context) => context.measureText(this.laidFor(context), this.measured));
+  }
+
   /** Its path is the moves' samples, the down's left out. */
   override move(stroke: Stroke, _kept: boolean): void {
     this.openOwnContext((context) => {
       const style = textStyle(this.sandbox);
-      const text = style.text;
-      const most = Math.max(1, Math.floor(MAX_TEXT_LENGTH / this.siblings));
-      const fromEnd = context.ctx.textAlign === "right";
-      if (text !== this.given || most !== this.most || fromEnd !== this.fromEnd) {
-        this.given = text;
-        this.most = most;
-        this.fromEnd = fromEnd;
-        this.laid = laidText(text, most, fromEnd, context.services.log);
-      }
       context.drawTextOnPath(
-        this.laid,
+        this.laidFor(context),
         style.fillAlpha,
         style.strokeAlpha,
         stroke.points.slice(1),

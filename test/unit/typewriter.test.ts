@@ -213,6 +213,35 @@ describe("typewriters in a composite", () => {
   });
 });
 
+describe("a typewriter prepared as the page idles", () => {
+  it("lays the same letters as one that measures them at its first move, bold and cut alike", async () => {
+    const paint: PaintRecord = {
+      text: "Wave ✥ x".repeat(80),
+      font: { name: "Arial", size: "18px", bold: true },
+      color: { fill: "#ff3366cc", stroke: "#ff000000" },
+    };
+    const points = across(190, 10, 120);
+    let measuredInStroke = 0;
+    const drawn = async (idle: boolean) => {
+      const t = typewriterEngine(paint);
+      if (idle) await new Promise((resolve) => setTimeout(resolve, 100));
+      const measure = t.temp.ctx.measureText.bind(t.temp.ctx);
+      t.temp.ctx.measureText = (text) => {
+        measuredInStroke++;
+        return measure(text);
+      };
+      t.stroke(...points);
+      return t.main.ctx.getImageData(0, 0, 200, 200).data;
+    };
+    const prepared = await drawn(true);
+    expect(measuredInStroke).toBe(0);
+    const plain = await drawn(false);
+    expect(measuredInStroke).toBeGreaterThan(400);
+    expect(prepared.filter((v, i) => i % 4 === 3 && v > 0).length).toBeGreaterThan(500);
+    expect(prepared.every((v, i) => v === plain[i])).toBe(true);
+  });
+});
+
 describe("a cut text", () => {
   const digits = "0123456789".repeat(60);
   const emoji = "\u{1F600}";
