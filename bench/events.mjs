@@ -1,7 +1,7 @@
 // The slowest single event of every sample tool, a long typewriter and a 16-part composite, from the
 // install through three strokes to undo and redo tapped every 16 ms, against one PNG encoding of the
 // picture; and the cost of a move against a bare canvas stroking only its newest segment. Chromium gets
-// real touches through the DevTools protocol, one per frame; WebKit synthetic mouse events dispatched in
+// real touches through the DevTools protocol, one per frame; WebKit synthetic pointer events dispatched in
 // the page, one per frame (WebDriver's actions take longer than a frame each).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";

@@ -228,7 +228,7 @@ function headline(r, out) {
 
 function eventSections(r, out) {
   const strokes = LENGTHS.join(", ");
-  const how = `Each case: the tool's install, three strokes of ${strokes} points (downs, moves, lifts) over a picture of four pen strokes, one event per frame and one frame with the finger lifted between strokes, then undo tapped three times and redo three times, 16 ms apart. Every event is timed from a capturing listener on the window, which runs before the engine's, to a listener on the window that runs after it, where a one-pixel read of both canvases makes them rasterise; install, undo and redo are timed around the call and the same reads. Each cell: the slowest event of its kind and, in brackets, its ratio to one PNG encoding of the whole picture (the median of three, measured after the strokes in the same run). Goal: no event over ${EVENT_GOAL} of a PNG encoding.`;
+  const how = `Each case: the tool's install, three strokes of ${strokes} points (downs, moves, lifts) over a picture of four pen strokes, one event per frame and one frame with the finger lifted between strokes, then undo tapped three times and redo three times, 16 ms apart. Every event is timed from a capturing listener for its pointer event on the window, which runs before the engine's, to a listener on the window that runs after it, where a one-pixel read of both canvases makes them rasterise; install, undo and redo are timed around the call and the same reads. Each cell: the slowest event of its kind and, in brackets, its ratio to one PNG encoding of the whole picture (the median of three, measured after the strokes in the same run). Goal: no event over ${EVENT_GOAL} of a PNG encoding.`;
   out.push("## The slowest single event", "", how, "");
   out.push(
     ...eventTable(
@@ -245,7 +245,7 @@ function eventSections(r, out) {
   const wk = r.webkit;
   out.push(
     ...eventTable(
-      `### WebKit\n\n${wk.skipped ? "WebKitGTK." : `WebKitGTK (MiniBrowser with the CPU canvas, \`--enable-2d-canvas-acceleration=false\`), ${wk.view} (its toolbar keeps the view at least 447 wide; GDK scales by whole numbers): canvas ${wk.canvas}. Synthetic mouse events dispatched in the page, one per frame, since WebDriver's actions take longer than a frame each. Clock step ${wk.clock.toFixed(1)} ms, so that single events read in whole milliseconds.`}`,
+      `### WebKit\n\n${wk.skipped ? "WebKitGTK." : `WebKitGTK (MiniBrowser with the CPU canvas, \`--enable-2d-canvas-acceleration=false\`), ${wk.view} (its toolbar keeps the view at least 447 wide; GDK scales by whole numbers): canvas ${wk.canvas}. Synthetic pointer events (a mouse's) dispatched in the page, one per frame, since WebDriver's actions take longer than a frame each. Clock step ${wk.clock.toFixed(1)} ms, so that single events read in whole milliseconds.`}`,
       wk,
     ),
   );
