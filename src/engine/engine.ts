@@ -192,6 +192,14 @@ export class Engine {
     const kept = tool.keepsTemp();
     if (!kept) this.temp.clearAll();
     tool.move(stroke, kept);
+    // More samples of this event follow, each drawing onto the layers this move just laid: the canvases
+    // take this move's draws now, or a browser that puts draws off would first copy each whole layer. A
+    // tool that draws everything afresh at each move has the temp canvas cleared instead, which lets a
+    // browser drop the draws put off.
+    if (event.remaining && tool.keepsTemp()) {
+      this.temp.settle();
+      this.main.settle();
+    }
   }
 
   /** `event`: the finger lifted; none when a host call ends the gesture. */
