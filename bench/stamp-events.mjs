@@ -45,29 +45,39 @@ try {
   const all = await page.evaluate(() => window.varnEvents.names());
   const floor = await page.evaluate(() => window.stampBench.floor());
   console.log(
-    `Canvas ${await page.evaluate(() => window.varnEvents.canvas())}, throttle ${THROTTLE}; floor (a bare canvas stroking one segment, read): ${floor.toFixed(3)} ms\n`,
+    `Canvas ${await page.evaluate(() => window.varnEvents.canvas())}, throttle ${THROTTLE}, ${ROUNDS} rounds; floor (a bare canvas stroking one segment per move): ${floor.toFixed(3)} ms`,
+  );
+  console.log(
+    "Each figure: mean / max ms (the engine's handler, the temp canvas's raster, the main canvas's).\n",
   );
   const fmt = (s) =>
-    s ? `${s.mean.toFixed(2)} / ${s.max.toFixed(1)} (engine ${s.engine.toFixed(2)}, temp ${s.temp.toFixed(2)}, main ${s.main.toFixed(2)})` : "–";
+    s
+      ? `${s.mean.toFixed(2)} / ${s.max.toFixed(1)} (${s.engine.toFixed(2)}, ${s.temp.toFixed(2)}, ${s.main.toFixed(2)})`
+      : "–";
   const report = (label, r) => {
-    console.log(`${label}`);
-    console.log(`  placing moves (${r.placing.n}): mean / max ${fmt(r.placing)}; ${(r.placing.mean / floor).toFixed(1)}× floor`);
-    console.log(`  moving moves (${r.moving.n}): mean / max ${fmt(r.moving)}; ${(r.moving.mean / floor).toFixed(1)}× floor`);
-    console.log(`  placing lifts: ${fmt(r.placingLift)}`);
-    console.log(`  moving lifts: ${fmt(r.movingLift)}`);
-    console.log(`  downs: ${fmt(r.down)}`);
-    console.log(`  undo: ${fmt(r.undo)}; redo: ${fmt(r.redo)}`);
-    console.log(`  history bytes after each lift: ${r.bytes.map((b) => (b / 1e6).toFixed(2)).join(", ")} MB`);
+    console.log(label);
+    for (const [k, v] of Object.entries(r.kinds)) {
+      const ratio = k === "placing" || k === "moving" ? `; ${(v.mean / floor).toFixed(1)}× floor` : "";
+      console.log(`  ${k} (${v.n}): mean / max ${fmt(v)}${ratio}`);
+    }
+    if (r.byHand !== null)
+      console.log(
+        `  placing drawings by hand on a bare canvas: ${r.byHand.toFixed(2)} ms; ${(r.byHand / floor).toFixed(1)}× floor`,
+      );
+    console.log(`  history after each lift: ${r.steps.join("; ")}`);
   };
   for (const name of names) {
     if (name === "sizes") {
       for (const size of SIZES) {
-        const r = await page.evaluate(async (s) => window.stampBench.sized(s), { size, rounds: ROUNDS });
+        const r = await page.evaluate(async (a) => window.stampBench.sized(a), { size, rounds: ROUNDS });
         report(`stamp ${size} → ${2 * size} px`, r);
       }
       continue;
     }
-    const info = await page.evaluate(([n, l]) => window.varnEvents.prepare(n, l), [all.indexOf(name), LENGTHS]);
+    const info = await page.evaluate(
+      ([n, l]) => window.varnEvents.prepare(n, l),
+      [all.indexOf(name), LENGTHS],
+    );
     const r = await page.evaluate(async (a) => window.stampBench.run(a), {
       description: name,
       strokes: info.strokes,
@@ -117,7 +127,7 @@ function installDriver() {
     return { total: t3 - t0, engine: t1 - t0, temp: t2 - t1, main: t3 - t2 };
   };
   const summary = (list) => {
-    if (!list.length) return null;
+    if (!list?.length) return null;
     const mean = (k) => list.reduce((a, e) => a + e[k], 0) / list.length;
     return {
       n: list.length,
@@ -128,74 +138,125 @@ function installDriver() {
       main: mean("main"),
     };
   };
-  /** Strokes in view units, gestures alternating placing and moving; undo and redo after each round. */
-  async function drive(strokes, rounds, picture) {
-    const out = { placing: [], moving: [], placingLift: [], movingLift: [], down: [], undo: [], redo: [] };
-    const bytes = [];
+  /** The main canvas's newest undo (or redo) step: whether it holds the whole canvas. */
+  const newest = (stack) => {
+    const step = window.varnEngine.main.history?.[stack]?.at(-1);
+    return step ? (step.isWhole ? "whole" : "box") : "none";
+  };
+  /**
+   * The stamp's drawings on the temp canvas during placing moves, as drawn: image, transform and alpha,
+   * replayed by hand after the run.
+   */
+  const drawings = [];
+  let recording = false;
+  const drawImage = tempCtx.drawImage;
+  tempCtx.drawImage = function (...a) {
+    if (recording) drawings.push({ image: a[0], m: this.getTransform(), alpha: this.globalAlpha, a });
+    return drawImage.apply(this, a);
+  };
+  /**
+   * One round from the given picture: the strokes, in view units, as the stamp's gestures one frame per
+   * event, then undo and redo tapped three times each. Raw timings by kind.
+   */
+  async function drive(strokes, picture) {
+    const out = {};
+    const push = (k, v) => {
+      out[k] = out[k] ?? [];
+      out[k].push(v);
+    };
+    const steps = [];
     let placed = 0;
     window.setStampDrawingEvent(() => placed++);
-    for (let round = 0; round < rounds; round++) {
-      if (picture) await new Promise((resolve) => window.restoreDrawing(picture, resolve));
-      await idle(50);
-      for (const points of strokes) {
-        const placing = window.varnEngine.tool.stage === "placing";
-        out.down.push(timed(() => pointer("pointerdown", temp, points[0])));
-        for (const p of points.slice(1)) {
-          await frame();
-          (placing ? out.placing : out.moving).push(timed(() => pointer("pointermove", document, p)));
-        }
+    await new Promise((resolve) => window.restoreDrawing(picture, resolve));
+    await idle(50);
+    for (const points of strokes) {
+      const placing = window.varnEngine.tool.stage === "placing";
+      push(
+        "down",
+        timed(() => pointer("pointerdown", temp, points[0])),
+      );
+      recording = placing;
+      for (const p of points.slice(1)) {
         await frame();
-        const before = placed;
-        const lift = timed(() => pointer("pointerup", document, points[points.length - 1]));
-        if (placing !== placed > before) throw new Error("the stamp did not call back at its placing lift");
-        (placing ? out.placingLift : out.movingLift).push(lift);
-        if (round === 0) bytes.push(window.varnEngine.main.historyBytes());
-        await idle(20);
+        push(
+          placing ? "placing" : "moving",
+          timed(() => pointer("pointermove", document, p)),
+        );
       }
-      for (let i = 0; i < 3; i++) {
-        await idle(16);
-        out.undo.push(timed(() => window.undo()));
-      }
-      for (let i = 0; i < 3; i++) {
-        await idle(16);
-        out.redo.push(timed(() => window.redo()));
-      }
+      recording = false;
+      await frame();
+      const before = placed;
+      const lift = timed(() => pointer("pointerup", document, points[points.length - 1]));
+      if (placing !== placed > before) throw new Error("the stamp did not call back at its placing lift");
+      push(placing ? "placingLift" : "movingLift", lift);
+      steps.push(
+        `${(window.varnEngine.main.historyBytes() / 1e6).toFixed(2)} MB, newest step ${newest("undoStack")}`,
+      );
+      await idle(20);
     }
+    for (const call of ["undo", "redo"])
+      for (let i = 1; i <= 3; i++) {
+        await idle(16);
+        const t = timed(() => window[call]());
+        push(`${call} ${i} (${newest(call === "undo" ? "redoStack" : "undoStack")})`, t);
+      }
     window.setStampDrawingEvent(null);
-    const r = { bytes };
-    for (const [k, v] of Object.entries(out)) r[k] = summary(v);
-    return r;
+    return { out, steps };
   }
   async function run({ description, strokes, rounds }) {
     const picture = window.getDrawingAsDataURL();
     const d = window[description];
-    const install = () => window.install(d);
-    install();
-    await idle(300);
-    return driveWith(install, strokes, rounds, picture);
+    return driveWith(() => window.install(d), strokes, rounds, picture);
   }
   /** Each round from the same picture and a new install, so that it starts placing; rounds merged. */
   async function driveWith(install, strokes, rounds, picture) {
-    const r = [];
+    const all = {};
+    let steps;
+    drawings.length = 0;
     for (let i = 0; i < rounds; i++) {
       install();
-      await idle(50);
-      r.push(await drive(strokes, 1, picture));
+      await idle(300);
+      const r = await drive(strokes, picture);
+      steps ??= r.steps;
+      for (const [k, v] of Object.entries(r.out)) all[k] = [...(all[k] ?? []), ...v];
     }
-    // Rounds merged: means weighted by counts, maxima over all.
-    const merged = { bytes: r[0].bytes };
-    for (const k of Object.keys(r[0]))
-      if (k !== "bytes") {
-        const parts = r.map((x) => x[k]).filter(Boolean);
-        if (!parts.length) {
-          merged[k] = null;
-          continue;
-        }
-        const n = parts.reduce((a, p) => a + p.n, 0);
-        const w = (f) => parts.reduce((a, p) => a + p[f] * p.n, 0) / n;
-        merged[k] = { n, mean: w("mean"), max: Math.max(...parts.map((p) => p.max)), engine: w("engine"), temp: w("temp"), main: w("main") };
-      }
-    return merged;
+    const result = { steps, kinds: {} };
+    for (const [k, v] of Object.entries(all)) result.kinds[k] = summary(v);
+    result.byHand = await byHand();
+    return result;
+  }
+  /**
+   * The placing moves' drawings again on a bare canvas over the page, one frame apart: the box of the
+   * last drawing and of this one cleared, the image drawn, a read. What no drawing of those moves avoids.
+   */
+  async function byHand() {
+    const bare = document.createElement("canvas");
+    bare.width = temp.width;
+    bare.height = temp.height;
+    bare.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;pointer-events:none`;
+    document.body.appendChild(bare);
+    const b = bare.getContext("2d");
+    const times = [];
+    let last;
+    for (const { image, m, alpha, a } of drawings) {
+      await frame();
+      const w = image.width / 2;
+      const h = image.height / 2;
+      const rx = Math.abs(m.a * w) + Math.abs(m.c * h) + 2;
+      const ry = Math.abs(m.b * w) + Math.abs(m.d * h) + 2;
+      const box = [m.e - rx, m.f - ry, 2 * rx, 2 * ry];
+      const t0 = now();
+      if (last) b.clearRect(...last);
+      b.globalAlpha = alpha;
+      b.setTransform(m);
+      drawImage.apply(b, a);
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      sink += b.getImageData(0, 0, 1, 1).data[3];
+      times.push(now() - t0);
+      last = box;
+    }
+    bare.remove();
+    return times.length ? times.reduce((x, y) => x + y, 0) / times.length : null;
   }
   /** A translucent stamp of `size` pixels: placed out to twice its size and turned, then moved about. */
   async function sized({ size, rounds }) {
@@ -211,8 +272,6 @@ function installDriver() {
     g.fill();
     const src = image.toDataURL("image/png");
     const install = () => window.install({ stamp: { paint: { patterns: [src], alpha: 0.6 } } });
-    install();
-    await idle(300);
     const ratio = devicePixelRatio;
     const centre = [innerWidth / 2, innerHeight / 2];
     const reach = size / ratio;
@@ -224,30 +283,47 @@ function installDriver() {
     }
     const from = [centre[0] - 60, centre[1] - 60];
     const moving = [];
-    for (let i = 0; i < 120; i++) moving.push([from[0] + 60 * Math.sin(i / 30), from[1] + 60 * (1 - Math.cos(i / 30))]);
+    for (let i = 0; i < 120; i++)
+      moving.push([from[0] + 60 * Math.sin(i / 30), from[1] + 60 * (1 - Math.cos(i / 30))]);
     return driveWith(install, [placing, moving], rounds, window.getDrawingAsDataURL());
   }
-  /** A bare canvas of the same size stroking one 15-pixel round-capped segment per move, read back. */
-  function floor() {
+  /**
+   * The floor: a bare canvas of the same size over the page, stroking one round-capped segment per
+   * pointer move, timed as the stamp's events are (its handler, then a read), one frame apart.
+   */
+  async function floor() {
     const canvas = document.createElement("canvas");
     canvas.width = temp.width;
     canvas.height = temp.height;
+    canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:10`;
+    document.body.appendChild(canvas);
     const ctx = canvas.getContext("2d");
+    const ratio = canvas.width / innerWidth;
     ctx.lineWidth = 0.05 * Math.min(canvas.width, canvas.height);
     ctx.lineCap = "round";
     ctx.strokeStyle = "#c03070";
+    let prev;
+    const onMove = (e) => {
+      const p = [e.clientX * ratio, e.clientY * ratio];
+      if (prev) {
+        ctx.beginPath();
+        ctx.moveTo(prev[0], prev[1]);
+        ctx.lineTo(p[0], p[1]);
+        ctx.stroke();
+      }
+      prev = p;
+    };
+    canvas.addEventListener("pointermove", onMove);
     const times = [];
-    for (let i = 0; i < 1000; i++) {
-      const x = 100 + (i % 900);
-      const y = 200 + ((i * 7) % 2000);
+    for (let i = 0; i < 300; i++) {
+      await frame();
+      const at = [50 + ((i * 3) % 300), 100 + ((i * 7) % 600)];
       const t0 = now();
-      ctx.beginPath();
-      ctx.moveTo(x, y);
-      ctx.lineTo(x + 9, y + 4);
-      ctx.stroke();
+      pointer("pointermove", canvas, at);
       sink += ctx.getImageData(0, 0, 1, 1).data[3];
       times.push(now() - t0);
     }
+    canvas.remove();
     return times.reduce((a, b) => a + b, 0) / times.length;
   }
   window.stampBench = { run, sized, floor, sink: () => sink };
