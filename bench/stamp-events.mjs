@@ -2,9 +2,12 @@
 // canvas of 1170 × 2532 (a 390 × 844 view at pixel ratio 3). The benchmark's own strokes and picture
 // (bench/page-events.js) are driven by pointer events dispatched in the page, and each event is split
 // into the engine's handler, then a one-pixel read of the temp canvas and one of the main canvas, which
-// make each rasterise what the event drew. Then undo and redo tapped three times each, and the same
-// figures for stamps of several sizes (natural → twice that size while placing) beside the floor.
-// `node bench/stamp-events.mjs [t6 t6r sizes]`; STAMP_THROTTLE slows the CPU (1 by default).
+// make each rasterise what the event drew; one frame between events, so that the page shows each drawing
+// as for a finger. Then undo and redo tapped three times each (each named by the kind of step it took:
+// a box or the whole canvas), the same placing drawings made by hand on a bare canvas, and the same
+// figures for stamps of several sizes (natural → twice that size while placing), beside a floor timed
+// the same way. `node bench/stamp-events.mjs [t6 t6r sizes]`; STAMP_THROTTLE slows the CPU (1 by
+// default), STAMP_ROUNDS repeats each case from the same picture (3).
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
