@@ -1,6 +1,7 @@
 import type { DrawingContext } from "../canvas/drawing-context";
 import type { Stroke } from "../engine/stroke";
 import { Vector2d } from "../engine/vector2d";
+import { CELL } from "../history/snapshot-store";
 import type { ImageLike } from "../platform/platform";
 import { loadedImages } from "./paint-settings";
 import type { Box } from "./stroke-layer";
@@ -37,6 +38,52 @@ function imageBox(m: DOMMatrix, image: ImageLike): Box {
   return [Math.floor(m.e - rx), Math.floor(m.f - ry), Math.ceil(m.e + rx), Math.ceil(m.f + ry)];
 }
 
+/**
+ * The same pixels band by band of the history's rows of cells, within a canvas of this height: for a
+ * turned image, down to half the pixels of its box.
+ */
+function imageBands(m: DOMMatrix, image: ImageLike, height: number): Box[] {
+  const w = image.width / 2;
+  const h = image.height / 2;
+  const xs = [-w, w, w, -w].map((x, i) => m.a * x + m.c * (i < 2 ? -h : h) + m.e);
+  const ys = [-w, w, w, -w].map((x, i) => m.b * x + m.d * (i < 2 ? -h : h) + m.f);
+  const bands: Box[] = [];
+  const top = Math.max(0, Math.floor((Math.min(...ys) - FRINGE) / CELL));
+  const bottom = Math.min(Math.ceil(height / CELL), Math.ceil((Math.max(...ys) + FRINGE) / CELL));
+  for (let band = top; band < bottom; band++) {
+    // The outline's reach across the band's rows, each grown by the fringe: its corners within them and
+    // where its edges cross their bounds.
+    const y0 = band * CELL - FRINGE;
+    const y1 = (band + 1) * CELL + FRINGE;
+    let x0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    const reach = (x: number) => {
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+    };
+    for (let i = 0; i < 4; i++) {
+      const [ax, ay, bx, by] = [xs[i], ys[i], xs[(i + 1) % 4], ys[(i + 1) % 4]];
+      if (ay >= y0 && ay <= y1) reach(ax);
+      for (const y of [y0, y1]) if ((ay - y) * (by - y) < 0) reach(ax + ((bx - ax) * (y - ay)) / (by - ay));
+    }
+    if (x0 <= x1)
+      bands.push([Math.floor(x0 - FRINGE), band * CELL, Math.ceil(x1 + FRINGE), (band + 1) * CELL]);
+  }
+  return bands;
+}
+
+/** Whether a drawing lands only where its shape does: no shadow, no filter, plain compositing. */
+function landsInShape(ctx: CanvasRenderingContext2D): boolean {
+  const filter = (ctx as { filter?: string }).filter;
+  const c = ctx.shadowColor;
+  const shadow =
+    !(c.startsWith("rgba(") && /,\s*0\)$/.test(c)) &&
+    (ctx.shadowBlur > 0 || ctx.shadowOffsetX !== 0 || ctx.shadowOffsetY !== 0);
+  return (
+    (filter === undefined || filter === "none") && ctx.globalCompositeOperation === "source-over" && !shadow
+  );
+}
+
 const sizeOf = (context: DrawingContext) => `${context.canvas.width}x${context.canvas.height}`;
 
 /**
@@ -44,8 +91,8 @@ const sizeOf = (context: DrawingContext) => `${context.canvas.width}x${context.c
  * turns it so that its bottom edge faces the finger. Each placement moves on to the next image.
  *
  * The stamp is all that its moves leave on the temp canvas, so between moves it keeps that canvas and
- * repaints only the box the stamp left and the box it now takes: the old box cleared, then the stamp
- * drawn whole at the same transform as on a cleared canvas, which gives the same pixels.
+ * repaints only what the stamp left and what it now takes: the old drawing's pixels cleared, then the
+ * stamp drawn whole at the same transform as on a cleared canvas, which gives the same pixels.
  */
 export class Stamp extends Tool {
   static readonly maxScaleFactor = 2.0;
@@ -57,10 +104,12 @@ export class Stamp extends Tool {
   private placementAtDown?: Placement;
   /**
    * What the temp canvas shows of this stamp, while it shows nothing else: where its last drawing lies
-   * (none when it drew nothing) and the transform it was drawn with, on a canvas of this size. None when
-   * that is not known.
+   * (none when it drew nothing), row band by row band when it landed only within its outline, and the
+   * transform it was drawn with, on a canvas of this size. None when that is not known.
    */
-  private shown?: { box?: Box; matrix?: DOMMatrix; image?: ImageLike; size: string };
+  private shown?: { box?: Box; bands?: Box[]; matrix?: DOMMatrix; image?: ImageLike; size: string };
+  /** A drawing was made in the task under way (the samples of one coalesced move): it is not yet rasterised. */
+  private drewInTask = false;
 
   constructor(context: DrawingContext) {
     super(context);
@@ -120,6 +169,7 @@ export class Stamp extends Tool {
   protected draw(context: DrawingContext, placement: Placement | undefined, kept: boolean): void {
     const ctx = context.ctx;
     let box: Box | undefined;
+    let bands: Box[] | undefined;
     if (placement) {
       if (placement.alpha !== undefined) context.set("globalAlpha", placement.alpha);
       const m = stampStyle(this.sandbox).reverse ? -1 : 1;
@@ -127,25 +177,40 @@ export class Stamp extends Tool {
       ctx.scale(m * placement.scale, placement.scale);
       ctx.rotate(m * placement.rotation);
       // At a scale of 0 (the finger on the down point) nothing shows, and no singular transform is drawn with.
-      const b = imageBox(ctx.getTransform(), placement.image);
-      if (placement.scale !== 0 && b.every(Number.isFinite)) box = b;
-    }
-    // The canvas is blank beyond the box of the last drawing, so clearing all of it changes only that box.
-    // A clear of the whole canvas lets a browser that records draws drop every earlier one unrasterised;
-    // after a clear of the box alone it would rasterise each move's image at the next read or frame.
-    if (kept && this.shown?.box) {
-      const m = ctx.getTransform();
-      context.resetTransform();
-      ctx.clearRect(0, 0, context.canvas.width, context.canvas.height);
-      ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+      const t = ctx.getTransform();
+      const b = imageBox(t, placement.image);
+      if (placement.scale !== 0 && b.every(Number.isFinite)) {
+        box = b;
+        if (landsInShape(ctx)) bands = imageBands(t, placement.image, context.canvas.height);
+      }
     }
     const matrix = ctx.getTransform();
+    if (kept && this.shown?.box) {
+      context.resetTransform();
+      // The canvas is blank beyond the last drawing, so clearing its bands clears all of it at the cost of
+      // their pixels. Within one task the last drawing is not rasterised yet: a clear of the whole canvas
+      // lets a browser that records draws drop it unrasterised.
+      const old = this.shown.bands;
+      if (old && !this.drewInTask)
+        for (const [x0, y0, x1, y1] of old) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      else ctx.clearRect(0, 0, context.canvas.width, context.canvas.height);
+      ctx.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
+    }
     if (box && placement) {
       const { image } = placement;
       ctx.drawImage(image as CanvasImageSource, -image.width / 2, -image.height / 2);
+      this.noteDrawing();
     }
     context.resetTransform();
-    this.shown = { box, matrix, image: box && placement?.image, size: sizeOf(context) };
+    this.shown = { box, bands, matrix, image: box && placement?.image, size: sizeOf(context) };
+  }
+
+  private noteDrawing(): void {
+    if (this.drewInTask) return;
+    this.drewInTask = true;
+    queueMicrotask(() => {
+      this.drewInTask = false;
+    });
   }
 
   /**
@@ -154,9 +219,14 @@ export class Stamp extends Tool {
    */
   protected announceShown(): void {
     const shown = this.shown;
-    const { matrix: m, image } = shown ?? {};
+    const { matrix: m, image, bands } = shown ?? {};
     if (!shown?.box || !m || !image) return;
     this.openOwnContext((context) => {
+      // The step takes the pixels of the drawing's bands, not of its whole box.
+      if (bands) {
+        for (const [x0, y0, x1, y1] of bands) context.markCanvasDrawn(x0, y0, x1, y1);
+        return;
+      }
       context.ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
       context.markDrawn(-image.width / 2, -image.height / 2, image.width / 2, image.height / 2);
       context.resetTransform();

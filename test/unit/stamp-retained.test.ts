@@ -92,24 +92,33 @@ describe("a stamp that keeps the temp canvas between moves", () => {
     ["onup", [-20, 50]],
   ];
 
-  it("places, mirrors, moves, is taken back and moved again with the pixels of the whole redraw", async () => {
-    const { kept, anew } = await pair({ patterns: ["quad", "tall"], alpha: 0.6, reverse: true });
-    let most = 0;
-    let moves = 0;
-    for (const step of [...placing, ...moving, ...commit, ...second]) {
-      if (step[0] === "onmove") moves++;
-      // The first step lifts a finger that never went down: nothing happens.
-      run(kept.t, step);
-      run(anew.t, step);
-      most = Math.max(most, worst(pixels(kept.t, "temp"), pixels(anew.t, "temp")));
-      most = Math.max(most, worst(pixels(kept.t, "main"), pixels(anew.t, "main")));
-    }
-    expect(most).toBeLessThanOrEqual(2);
-    // Both placings and moves drew something.
-    expect(worst(pixels(anew.t, "main"), new Uint8ClampedArray(W * H * 4))).toBeGreaterThan(100);
-    expect(anew.clears()).toBeGreaterThanOrEqual(moves);
-    // Kept between moves: cleared only at each gesture's first move, the commits, the cancel and the
-    // host's mirroring of the waiting stamp.
-    expect(kept.clears()).toBeLessThan(12);
-  });
+  // Events of one task (the samples of a coalesced move) clear the whole canvas between drawings; events
+  // of tasks of their own clear only what the last drawing reached.
+  it.each([
+    ["all in one task", false],
+    ["each in a task of its own", true],
+  ])(
+    "places, mirrors, moves, is taken back and moved again with the pixels of the whole redraw, %s",
+    async (_, tasks) => {
+      const { kept, anew } = await pair({ patterns: ["quad", "tall"], alpha: 0.6, reverse: true });
+      let most = 0;
+      let moves = 0;
+      for (const step of [...placing, ...moving, ...commit, ...second]) {
+        if (step[0] === "onmove") moves++;
+        if (tasks) await Promise.resolve();
+        // The first step lifts a finger that never went down: nothing happens.
+        run(kept.t, step);
+        run(anew.t, step);
+        most = Math.max(most, worst(pixels(kept.t, "temp"), pixels(anew.t, "temp")));
+        most = Math.max(most, worst(pixels(kept.t, "main"), pixels(anew.t, "main")));
+      }
+      expect(most).toBeLessThanOrEqual(2);
+      // Both placings and moves drew something.
+      expect(worst(pixels(anew.t, "main"), new Uint8ClampedArray(W * H * 4))).toBeGreaterThan(100);
+      expect(anew.clears()).toBeGreaterThanOrEqual(moves);
+      // Kept between moves: cleared only at each gesture's first move, the commits, the cancel and the
+      // host's mirroring of the waiting stamp.
+      expect(kept.clears()).toBeLessThan(12);
+    },
+  );
 });

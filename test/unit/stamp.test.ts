@@ -132,6 +132,31 @@ describe("two-step stamp with the engine", () => {
     expect(coverage(t.main)).toBe(0);
   });
 
+  // The step and the commit take only the cells the turned image reaches, band by band: none of its
+  // pixels may be left behind, whatever the turn, the mirror or the part beyond the canvas.
+  it.each([
+    ["upright", [100, 160], false],
+    ["turned 45°", [145, 145], false],
+    ["turned 30°, mirrored", [130, 152], true],
+    ["nearly on its side", [160, 101], false],
+    ["beyond the top-left corner", [-10, -25], false],
+    ["beyond the bottom edge, mirrored", [150, 199], true],
+  ] as [string, XY, boolean][])("commits every pixel it drew, %s", async (_, finger, reverse) => {
+    const t = await stampEngine({ patterns: ["quad"], reverse }, { quad: quadrants(30, 40) });
+    const centre: XY = finger[0] < 0 ? [12, 15] : finger[1] > 190 ? [110, 185] : [100, 100];
+    gesture(t, centre, finger);
+    const drawn = t.temp.ctx.getImageData(0, 0, 200, 200).data;
+    expect(coverage(t.temp)).toBeGreaterThan(300);
+    t.stroke([10, 10], [10, 10]);
+    expect(coverage(t.temp)).toBe(0);
+    const committed = t.main.ctx.getImageData(0, 0, 200, 200).data;
+    let lost = 0;
+    for (let i = 0; i < drawn.length; i++) if (drawn[i] !== committed[i]) lost++;
+    expect(lost).toBe(0);
+    expect(t.engine.undo()).toBe(true);
+    expect(coverage(t.main)).toBe(0);
+  });
+
   it("keeps in its step the area of the placed and the committed stamp, not that of every move", async () => {
     // The same placing and moving, once with many moves that size, turn and carry the stamp and once
     // with a single move each: the steps must be alike.
