@@ -128,8 +128,6 @@ export class Engine {
   // The drawing as data, stroke events and the drawing switch
   /** The history's steps as data, in step with the main canvas's stacks. */
   private readonly steps = new StepLog();
-  /** The one-pixel canvas `carryOut` copies onto. */
-  private carrier?: CanvasLike;
   /** The kind of the root tool, for stroke events. */
   private rootKind: ToolKind | null = null;
   /** The outermost host call under way, or the last one: what force-finished a waiting stamp. */
@@ -151,7 +149,6 @@ export class Engine {
     const drew = !temp.drawn.isEmpty || !!this.keptBeyondView;
     this.main.willChange(temp.drawn);
     temp.drawTo(this.main, temp.drawn);
-    if (!temp.drawn.isEmpty) this.carryOut(this.main.canvas);
     temp.drawn.clear();
     this.keptBeyondView?.layOnto(this.main);
     // The picture takes the stroke now, before the temp canvas is cleared: a browser that put the draw
@@ -159,19 +156,6 @@ export class Engine {
     if (drew) this.main.settle();
     temp.clearAll();
     return this.main.closeStep(dropIfEmpty);
-  }
-
-  /**
-   * Makes the copies recorded on a canvas happen now: a browser that records them holds on to their
-   * source's pixels, so that the source's next change (the temp canvas's clear after a commit) would
-   * first copy all of it. A one-pixel copy of the canvas needs its pixels at once; the canvas it goes to
-   * is reset at once, so that nothing holds on to those either.
-   */
-  private carryOut(canvas: CanvasLike): void {
-    this.carrier ??= this.services.createCanvas(1, 1);
-    const ctx = this.carrier.getContext("2d");
-    ctx?.drawImage(canvas as unknown as CanvasImageSource, 0, 0, 1, 1, 0, 0, 1, 1);
-    this.carrier.width = 1;
   }
 
   /** Whether the temp canvas may hold a drawing: a gesture is under way, or a stamp waits. */
