@@ -193,10 +193,9 @@ export class Engine {
     if (!kept) this.temp.clearAll();
     tool.move(stroke, kept);
     // More samples of this event follow, each drawing onto the layers this move just laid: the canvases
-    // take this move's draws now, or a browser that puts draws off would first copy each whole layer. A
-    // tool that draws everything afresh at each move has the temp canvas cleared instead, which lets a
-    // browser drop the draws put off.
-    if (event.remaining && tool.keepsTemp()) {
+    // take this move's draws now, or a browser that puts draws off would first copy each whole layer. Any
+    // other tool's draws are left to the browser, which drops those a later sample's clear covers.
+    if (event.remaining && tool.laysKeptLayers()) {
       this.temp.settle();
       this.main.settle();
     }

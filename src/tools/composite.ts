@@ -51,6 +51,11 @@ export class Composite extends Tool {
     );
   }
 
+  /** A kept composite is made of pens laying their layers. */
+  override laysKeptLayers(): boolean {
+    return this.keepsTemp();
+  }
+
   /**
    * On a kept canvas every part takes in the move first, then the union of what they change is cleared
    * once and each repaints it, in stacking order. The parts' own moves only ever run on a cleared canvas.

@@ -162,6 +162,10 @@ export class Pen extends Tool {
     return this.layer.isLive();
   }
 
+  override laysKeptLayers(): boolean {
+    return this.keepsTemp();
+  }
+
   /**
    * A tap (a stroke that never went beyond the tolerance, then lifted) leaves a dot of the line's width
    * where it began, as a line of no length with its caps; the layer's canvas goes back to the pool until the next stroke.

@@ -96,6 +96,14 @@ export abstract class Tool {
   /** Lets go of what the tool holds between strokes; the engine calls it when another tool replaces it. */
   uninstall(): void {}
 
+  /**
+   * Its kept drawing is laid from layers of its own, which its next move draws on again: a browser that
+   * puts draws off would copy a layer whole unless its last laying is carried out first.
+   */
+  laysKeptLayers(): boolean {
+    return false;
+  }
+
   /** Makes, while the page idles after the install, what the first stroke would otherwise make at its down. */
   prepare(): void {}
 
