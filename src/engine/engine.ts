@@ -189,6 +189,8 @@ export class Engine {
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
     this.keptBeyondView?.forget();
+    // Its drawing would be replaced by the next sample's, which the same event brings.
+    if (event.remaining && tool.drawsNewestSampleOnly()) return;
     const kept = tool.keepsTemp();
     if (!kept) this.temp.clearAll();
     tool.move(stroke, kept);

@@ -51,6 +51,10 @@ export class Composite extends Tool {
     );
   }
 
+  override drawsNewestSampleOnly(): boolean {
+    return this.tools.length > 0 && this.tools.every((tool) => tool.drawsNewestSampleOnly());
+  }
+
   /** A kept composite is made of pens laying their layers. */
   override laysKeptLayers(): boolean {
     return this.keepsTemp();

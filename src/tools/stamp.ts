@@ -139,6 +139,11 @@ export class Stamp extends Tool {
     this.downLoc = new Vector2d(stroke.first.x, stroke.first.y);
   }
 
+  /** It is sized and turned by the newest sample around the down, or moved by the newest sample's shift. */
+  override drawsNewestSampleOnly(): boolean {
+    return true;
+  }
+
   override move(stroke: Stroke, kept: boolean): void {
     this.openOwnContext((context) => {
       const style = stampStyle(this.sandbox);

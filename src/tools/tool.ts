@@ -104,6 +104,14 @@ export abstract class Tool {
     return false;
   }
 
+  /**
+   * Each move draws from the gesture's first and newest samples alone, in place of the move before: a
+   * sample that another of the same input event follows need not be drawn at all.
+   */
+  drawsNewestSampleOnly(): boolean {
+    return false;
+  }
+
   /** Makes, while the page idles after the install, what the first stroke would otherwise make at its down. */
   prepare(): void {}
 

@@ -1,6 +1,7 @@
 import { type Canvas, Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { DrawingContext } from "../../src/canvas/drawing-context";
+import { Vector2d } from "../../src/engine/vector2d";
 import { alphaAt, coverage, makeEngine, type TestEngine, type XY } from "../support/engine";
 import { around, type Colour, colourAt, opaqueBox, quadrants, register, solid } from "../support/images";
 
@@ -155,6 +156,52 @@ describe("two-step stamp with the engine", () => {
     expect(lost).toBe(0);
     expect(t.engine.undo()).toBe(true);
     expect(coverage(t.main)).toBe(0);
+  });
+
+  it("draws a gesture whose samples come several to an event as its newest sample alone, drawing once", async () => {
+    const placing: XY[] = [
+      [112, 96],
+      [131, 118],
+      [95, 140],
+      [140, 150],
+      [120, 71],
+    ];
+    const moving: XY[] = [
+      [70, 64],
+      [52, 81],
+      [66, 75],
+    ];
+    const run = async (samples: (moves: XY[]) => XY[], together: boolean) => {
+      const t = await stampEngine({ patterns: ["quad"] }, { quad: quadrants(30, 40) });
+      let draws = 0;
+      const draw = t.temp.ctx.drawImage.bind(t.temp.ctx) as (...a: unknown[]) => void;
+      t.temp.ctx.drawImage = ((...a: unknown[]) => {
+        draws++;
+        draw(...a);
+      }) as typeof t.temp.ctx.drawImage;
+      const gestureOf = (down: XY, all: XY[]) => {
+        const moves = samples(all);
+        t.send("ondown", down);
+        moves.forEach((p, i) => {
+          t.input.dispatchEvent_({
+            type: "onmove",
+            location: new Vector2d(p[0], p[1]),
+            remaining: together ? moves.length - 1 - i : undefined,
+          });
+        });
+        t.send("onup", moves[moves.length - 1]);
+      };
+      gestureOf([100, 100], placing);
+      const waiting = t.temp.ctx.getImageData(0, 0, 200, 200).data;
+      gestureOf([60, 60], moving);
+      return { waiting, picture: t.main.ctx.getImageData(0, 0, 200, 200).data, draws };
+    };
+    const together = await run((moves) => moves, true);
+    const newest = await run((moves) => moves.slice(-1), false);
+    expect(together.waiting.filter((v, i) => i % 4 === 3 && v > 0).length).toBeGreaterThan(500);
+    expect(together.waiting.every((v, i) => v === newest.waiting[i])).toBe(true);
+    expect(together.picture.every((v, i) => v === newest.picture[i])).toBe(true);
+    expect(together.draws).toBe(newest.draws);
   });
 
   it("keeps in its step the area of the placed and the committed stamp, not that of every move", async () => {
