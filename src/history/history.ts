@@ -47,7 +47,7 @@ export class History {
     // An open step counts within the limit: a new limit may change the counts with nothing dropped.
     const undo = this.undoCount;
     this.limit_ = value;
-    if (this.trim() || this.undoCount !== undo) this.changed();
+    if (this.trim() || this.undoCount !== undo) this.stacksChanged();
   }
 
   /**
@@ -72,6 +72,31 @@ export class History {
 
   private compacting = false;
 
+  /** The stacks changed: the host hears of it, and the spare for a whole step's swap follows. */
+  private stacksChanged(): void {
+    this.changed();
+    this.spareLater();
+  }
+
+  private sparing = false;
+
+  /**
+   * Once the page idles, a spare whole-size canvas waits while the next undo or redo swaps a whole step,
+   * so that the swap makes none; otherwise none is kept.
+   */
+  private spareLater(): void {
+    const later = this.later;
+    if (!later || this.sparing) return;
+    this.sparing = true;
+    later(() => {
+      this.sparing = false;
+      const next = [this.undoStack[this.undoStack.length - 1], this.redoStack[this.redoStack.length - 1]];
+      if (next.some((step) => step?.isWhole))
+        this.settler.prepareSpare(this.canvas.width, this.canvas.height);
+      else this.settler.dropSpare();
+    });
+  }
+
   private compactAll(): void {
     for (const s of this.undoStack) if (!s.open) s.compact();
     for (const s of this.redoStack) s.compact();
@@ -94,11 +119,6 @@ export class History {
     step.willChange(this.canvas, all);
     this.push(step);
     this.close();
-    this.later?.(() => {
-      // Only while a whole step is left to swap.
-      if (![...this.undoStack, ...this.redoStack].some((s) => s.isWhole)) return;
-      this.settler.prepareSpare(this.canvas.width, this.canvas.height);
-    });
   }
 
   /** `park`: the redo steps are set aside rather than dropped, until the new step closes. */
@@ -109,7 +129,7 @@ export class History {
     else for (const s of this.redoStack.splice(0)) s.dispose();
     this.trim();
     this.undoStack.push(step);
-    this.changed();
+    this.stacksChanged();
   }
 
   /**
@@ -126,12 +146,12 @@ export class History {
       this.redoStack.push(...this.parked);
       this.parked = [];
       this.trim();
-      this.changed();
+      this.stacksChanged();
       return true;
     }
     this.closeTop();
     this.dropParked();
-    if (this.trim()) this.changed();
+    if (this.trim()) this.stacksChanged();
     return false;
   }
 
@@ -182,7 +202,7 @@ export class History {
     if (top.open || !this.redoStack.length) return;
     for (const s of this.redoStack) s.dispose();
     this.redoStack.length = 0;
-    this.changed();
+    this.stacksChanged();
   }
 
   /** An open step takes the whole canvas, so that its undo also clears what the stroke draws on new parts. */
@@ -204,7 +224,7 @@ export class History {
     step.undo(ctx);
     this.undoStack.pop();
     this.redoStack.push(step);
-    this.changed();
+    this.stacksChanged();
     return true;
   }
 
@@ -213,7 +233,7 @@ export class History {
     if (!step) return false;
     step.redo(ctx);
     this.undoStack.push(step);
-    this.changed();
+    this.stacksChanged();
     return true;
   }
 
@@ -242,7 +262,7 @@ export class History {
     step.takeBack(ctx);
     step.dispose();
     this.dropParked();
-    this.changed();
+    this.stacksChanged();
     return true;
   }
 
@@ -262,7 +282,7 @@ export class History {
     this.dropParked();
     this.undoStack.length = 0;
     this.redoStack.length = 0;
-    if (had) this.changed();
+    if (had) this.stacksChanged();
     return had;
   }
 

@@ -74,6 +74,15 @@ describe("history steps", () => {
     expect(ctx.undoHistory()).toBe(true);
     expect(firstDifference(pixels(ctx), before)).toBeUndefined();
     expect(made).toBe(0);
+    // A stroke's step over it: the next undo swaps no whole step, and the spare goes once the page idles.
+    const withSpare = ctx.historyBytes();
+    ctx.announcesToHistory = true;
+    ctx.openStep();
+    ctx.markCanvasDrawn(0, 0, 40, 40);
+    ctx.ctx.fillRect(0, 0, 40, 40);
+    ctx.closeStep();
+    await settled();
+    expect(ctx.historyBytes()).toBeLessThan(withSpare - 300 * 260 * 4 + 64 * 64 * 4);
   });
 
   it("keeps, for a step opened empty, only the cells announced before each change", () => {

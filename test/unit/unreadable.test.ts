@@ -102,11 +102,12 @@ describe("history on a canvas that refuses reads", () => {
       await idle();
     }
     expect(ctx.numUndoStack()).toBe(4);
-    // And one spare, made as the page idles, for the next swap of a whole step.
+    // And one spare, made once the page idles, for the next swap of a whole step.
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(ctx.historyBytes()).toBe((4 + 1) * 200 * 200 * 4);
     ctx.undoHistory();
     ctx.undoHistory();
-    await idle();
+    await new Promise((resolve) => setTimeout(resolve, 150));
     // Each swap gives back the copy it laid, kept as the spare in place of the one it used.
     expect(ctx.historyBytes()).toBe((4 + 1) * 200 * 200 * 4);
   });
