@@ -236,7 +236,8 @@ function moveFigures(result, name) {
 
 /** Per-move means in Chromium and WebKit side by side, with their goals. */
 export function moveTable(chromium, webkit) {
-  const names = chromium.rows.map((r) => r.name);
+  // The empty tool draws nothing: its moves are no one's drawing.
+  const names = chromium.rows.map((r) => r.name).filter((name) => name !== "t0");
   const out = [
     "| Tool | Against | Goal | Chromium: mean move | Worst move | Ratio | | WebKit: mean move | Worst move | Ratio | |",
     "|---|---|---|---|---|---|---|---|---|---|---|",

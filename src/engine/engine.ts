@@ -186,11 +186,11 @@ export class Engine {
     stroke.add(sample(event.location, event.time));
     const tool = this.tool;
     if (!tool) return;
+    // Its drawing would be replaced by the next sample's, which the same event brings.
+    if (event.remaining && tool.drawsNewestSampleOnly()) return;
     // A tool that repaints only what its move changed finds the temp canvas as it left it; for all others
     // it is blank, as if the tool redrew the whole stroke.
     this.keptBeyondView?.forget();
-    // Its drawing would be replaced by the next sample's, which the same event brings.
-    if (event.remaining && tool.drawsNewestSampleOnly()) return;
     const kept = tool.keepsTemp();
     if (!kept) this.temp.clearAll();
     tool.move(stroke, kept);

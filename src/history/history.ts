@@ -23,6 +23,10 @@ export class History {
   private parked: Step[] = [];
   private limit_ = 10;
   private readonly settler: Settler;
+  /** An idle task is due to merge finished steps' pages. */
+  private compacting = false;
+  /** An idle task is due to make or drop the spare for a whole step's swap. */
+  private sparing = false;
 
   constructor(
     private readonly canvas: CanvasLike,
@@ -70,15 +74,11 @@ export class History {
     });
   }
 
-  private compacting = false;
-
   /** The stacks changed: the host hears of it, and the spare for a whole step's swap follows. */
   private stacksChanged(): void {
     this.changed();
     this.spareLater();
   }
-
-  private sparing = false;
 
   /**
    * Once the page idles, a spare whole-size canvas waits while the next undo or redo swaps a whole step,
