@@ -191,6 +191,9 @@ export class Stamp extends Tool {
     }
     const matrix = ctx.getTransform();
     if (kept && this.shown?.box) {
+      // Saved, not read back and set: a transform read back may come rounded, and the stamp would then
+      // land a little otherwise than when drawn first.
+      ctx.save();
       context.resetTransform();
       // The canvas is blank beyond the last drawing, so clearing its bands clears all of it at the cost of
       // their pixels. Within one task the last drawing is not rasterised yet: a clear of the whole canvas
@@ -199,7 +202,7 @@ export class Stamp extends Tool {
       if (old && !this.drewInTask)
         for (const [x0, y0, x1, y1] of old) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       else ctx.clearRect(0, 0, context.canvas.width, context.canvas.height);
-      ctx.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
+      ctx.restore();
     }
     if (box && placement) {
       const { image } = placement;

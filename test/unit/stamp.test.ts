@@ -158,7 +158,7 @@ describe("two-step stamp with the engine", () => {
     expect(coverage(t.main)).toBe(0);
   });
 
-  it("draws a gesture whose samples come several to an event as its newest sample alone, drawing once", async () => {
+  it("draws a gesture as its newest sample alone, whether its samples come one or several to an event", async () => {
     const placing: XY[] = [
       [112, 96],
       [131, 118],
@@ -198,10 +198,15 @@ describe("two-step stamp with the engine", () => {
     };
     const together = await run((moves) => moves, true);
     const newest = await run((moves) => moves.slice(-1), false);
+    // Each sample in an event of its own: each drawing replaces the one before, to the last level.
+    const apart = await run((moves) => moves, false);
     expect(together.waiting.filter((v, i) => i % 4 === 3 && v > 0).length).toBeGreaterThan(500);
-    expect(together.waiting.every((v, i) => v === newest.waiting[i])).toBe(true);
-    expect(together.picture.every((v, i) => v === newest.picture[i])).toBe(true);
+    for (const other of [together, apart]) {
+      expect(other.waiting.every((v, i) => v === newest.waiting[i])).toBe(true);
+      expect(other.picture.every((v, i) => v === newest.picture[i])).toBe(true);
+    }
     expect(together.draws).toBe(newest.draws);
+    expect(apart.draws).toBeGreaterThan(together.draws);
   });
 
   it("keeps in its step the area of the placed and the committed stamp, not that of every move", async () => {
