@@ -4,12 +4,10 @@
 // its own move record, so a frame of 4 samples costs the engine 4 moves. Prints a table; writes nothing.
 //
 //   npm run build && node bench/input-coalesced.mjs
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { openPhonePage } from "./phone-page.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const VIEW = { width: 360, height: 780 };
 const RATIO = 3;
 const FRAMES = 120;
@@ -23,10 +21,7 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
 try {
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: RATIO, hasTouch: true });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
+  const { page } = await openPhonePage(browser, { viewport: VIEW, ratio: RATIO, mobile: false });
   await page.waitForFunction(
     (ratio) =>
       !!window.varnEngine && document.getElementById("main-canvas").width === Math.floor(innerWidth * ratio),
@@ -71,19 +66,7 @@ function measure({ perFrame, frames, strokes }) {
   const temp = document.getElementById("temp-canvas");
   const ctx = temp.getContext("2d");
   const at = (t) => [30 + 300 * t, 390 + 120 * Math.sin(t * Math.PI * 6)];
-  const event = (type, [clientX, clientY], coalescedEvents) =>
-    new PointerEvent(type, {
-      clientX,
-      clientY,
-      pointerId: 9,
-      pointerType: "touch",
-      isPrimary: true,
-      button: type === "pointermove" ? -1 : 0,
-      buttons: type === "pointerup" ? 0 : 1,
-      bubbles: true,
-      cancelable: true,
-      coalescedEvents,
-    });
+  const event = (type, at, coalescedEvents) => window.varnPointer.event(type, at, { coalescedEvents });
   const perStroke = [];
   for (let s = 0; s < strokes; s++) {
     window.clearAll();

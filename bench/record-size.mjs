@@ -4,12 +4,10 @@
 // the history limit at 20 so that every stroke is a step. Prints a table; writes nothing.
 //
 //   npm run build && node bench/record-size.mjs
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { openPhonePage } from "./phone-page.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const VIEW = { width: 360, height: 780 };
 const RATIO = 3;
 const SAMPLES = ["t1", "t2", "t3", "t4", "t5", "t6", "t6r", "t7", "t8", "t9"];
@@ -19,10 +17,7 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
 try {
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: RATIO, hasTouch: true });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`);
+  const { page } = await openPhonePage(browser, { viewport: VIEW, ratio: RATIO, mobile: false });
   await page.waitForFunction(() => !!window.varnEngine);
   const rows = [];
   for (const sample of SAMPLES) {
@@ -50,18 +45,7 @@ try {
 
 async function draw(name) {
   const temp = document.getElementById("temp-canvas");
-  const event = (type, [clientX, clientY]) =>
-    new PointerEvent(type, {
-      clientX,
-      clientY,
-      pointerId: 9,
-      pointerType: "touch",
-      isPrimary: true,
-      button: type === "pointermove" ? -1 : 0,
-      buttons: type === "pointerup" ? 0 : 1,
-      bubbles: true,
-      cancelable: true,
-    });
+  const event = window.varnPointer.event;
   window.setMaxHistories(20);
   window.install(window[name]);
   // Let the tool's images load.

@@ -8,14 +8,11 @@
 // figures for stamps of several sizes (natural → twice that size while placing), beside a floor timed
 // the same way. `node bench/stamp-events.mjs [t6 t6r sizes]`; STAMP_THROTTLE slows the CPU (1 by
 // default), STAMP_ROUNDS repeats each case from the same picture (3).
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { LENGTHS } from "./events.mjs";
+import { openPhonePage } from "./phone-page.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const PAGE = `${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`;
 const THROTTLE = Number(process.env.STAMP_THROTTLE ?? 1);
 const ROUNDS = Number(process.env.STAMP_ROUNDS ?? 3);
 const args = process.argv.slice(2);
@@ -24,24 +21,13 @@ const SIZES = [64, 160, 400];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
+  const { context, page } = await openPhonePage(browser, {
+    scripts: [
+      "node_modules/signature_pad/dist/signature_pad.umd.min.js",
+      "bench/page-trace.js",
+      "bench/page-events.js",
+    ],
   });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(PAGE);
-  await page.waitForFunction(
-    () => typeof window.install === "function" && document.readyState === "complete",
-  );
-  for (const file of [
-    "node_modules/signature_pad/dist/signature_pad.umd.min.js",
-    "bench/page-trace.js",
-    "bench/page-events.js",
-  ])
-    await page.addScriptTag({ path: join(root, file) });
   await page.evaluate(installDriver);
   const cdp = await context.newCDPSession(page);
   if (THROTTLE !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
@@ -104,20 +90,7 @@ function installDriver() {
   /** One frame between events, as for a finger: the page shows each canvas's drawing in between. */
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   let sink = 0;
-  const pointer = (type, target, [clientX, clientY]) =>
-    target.dispatchEvent(
-      new PointerEvent(type, {
-        clientX,
-        clientY,
-        pointerId: 7,
-        pointerType: "touch",
-        isPrimary: true,
-        button: type === "pointermove" ? -1 : 0,
-        buttons: type === "pointerup" ? 0 : 1,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+  const pointer = window.varnPointer.send;
   /** One timed event: the engine's handler, then the reads that make each canvas rasterise. */
   const timed = (run) => {
     const t0 = now();

@@ -1,14 +1,11 @@
 // Every move of the stamps' gestures, one by one, with the CPU slowed (STAMP_THROTTLE, 4 by default):
 // which move is slow and how slow, and after each commit how many bytes the history's newest step keeps.
 // Runs the benchmark's own cases (bench/page-events.js) on the built page: `node bench/stamp-moves.mjs [t6 t6r …]`.
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { LENGTHS } from "./events.mjs";
+import { openPhonePage } from "./phone-page.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const PAGE = `${pathToFileURL(join(root, "dist/paint.html")).href}?console=0`;
 const THROTTLE = Number(process.env.STAMP_THROTTLE ?? 4);
 const names = process.argv.slice(2).length ? process.argv.slice(2) : ["t6", "t6r"];
 const FRAME = 1000 / 60;
@@ -16,24 +13,13 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
+  const { context, page } = await openPhonePage(browser, {
+    scripts: [
+      "node_modules/signature_pad/dist/signature_pad.umd.min.js",
+      "bench/page-trace.js",
+      "bench/page-events.js",
+    ],
   });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(PAGE);
-  await page.waitForFunction(
-    () => typeof window.install === "function" && document.readyState === "complete",
-  );
-  for (const file of [
-    "node_modules/signature_pad/dist/signature_pad.umd.min.js",
-    "bench/page-trace.js",
-    "bench/page-events.js",
-  ])
-    await page.addScriptTag({ path: join(root, file) });
   // The history's bytes after each commit, read at the lift's end (after the engine's own listener).
   await page.evaluate(() => {
     window.stampBytes = [];

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { openPhonePage } from "./phone-page.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pagePath = resolve(process.argv[2] ?? join(root, "dist/paint.html"));
@@ -33,11 +34,13 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
 try {
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: RATIO });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`${pathToFileURL(pagePath).href}?console=0`);
-  await page.waitForFunction(() => typeof window.install === "function" && !!window.varnEngine);
+  const { page } = await openPhonePage(browser, {
+    viewport: VIEW,
+    ratio: RATIO,
+    touch: false,
+    url: `${pathToFileURL(pagePath).href}?console=0`,
+  });
+  await page.waitForFunction(() => !!window.varnEngine);
   const canvas = await page.evaluate(() => {
     const c = document.getElementById("temp-canvas");
     return `${c.width} × ${c.height}`;
@@ -117,20 +120,7 @@ async function measureStamp({ size, ratio }) {
   };
   const idle = (ms) => new Promise((r) => setTimeout(r, ms));
   // One touch pointer, as on the phone.
-  const pointer = (type, target, [clientX, clientY]) =>
-    target.dispatchEvent(
-      new PointerEvent(type, {
-        clientX,
-        clientY,
-        pointerId: 7,
-        pointerType: "touch",
-        isPrimary: true,
-        button: type === "pointermove" ? -1 : 0,
-        buttons: type === "pointerup" ? 0 : 1,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+  const pointer = window.varnPointer.send;
   const image = document.createElement("canvas");
   image.width = image.height = size;
   const g = image.getContext("2d");
@@ -245,20 +235,8 @@ async function measureChain({ kind, rows, unison }) {
   const tempCtx = temp.getContext("2d");
   const ratio = devicePixelRatio;
   const idle = (ms) => new Promise((r) => setTimeout(r, ms));
-  const pointer = (type, target, [x, y]) =>
-    target.dispatchEvent(
-      new PointerEvent(type, {
-        clientX: x / ratio,
-        clientY: y / ratio,
-        pointerId: 7,
-        pointerType: "touch",
-        isPrimary: true,
-        button: type === "pointermove" ? -1 : 0,
-        buttons: type === "pointerup" ? 0 : 1,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+  // Points in canvas pixels.
+  const pointer = (type, target, [x, y]) => window.varnPointer.send(type, target, [x / ratio, y / ratio]);
   const square = (colour, size) => {
     const c = document.createElement("canvas");
     c.width = c.height = size;
