@@ -18,6 +18,15 @@ export function freeCanvas(canvas: CanvasLike): void {
   canvas.height = 0;
 }
 
+/**
+ * Gives a canvas its pixels now: a browser allocates them at the first drawing, which would otherwise
+ * fall on the stroke's first move or the swap that uses the canvas.
+ */
+export function allocateNow(ctx: CanvasRenderingContext2D | null | undefined): void {
+  ctx?.fillRect(0, 0, 1, 1);
+  ctx?.clearRect(0, 0, 1, 1);
+}
+
 const area = (c: CanvasLike) => c.width * c.height;
 
 /** One scratch canvas, grown as needed, given back on a trim once it has grown beyond `kept` pixels. */
@@ -87,17 +96,15 @@ export class SparePool implements CanvasPool {
   }
 
   /**
-   * Sets a spare of this size aside for a stroke to come, made now when none waits and the pool has room,
-   * with its pixels given at once: a browser gives a canvas its pixels at its first drawing.
+   * Sets a spare of this size aside for a stroke to come, made now, with its pixels, when none waits and
+   * the pool has room.
    */
   prepare(width: number, height: number): void {
     let spare = this.spares.find((c) => c.width === width && c.height === height && !this.claimed.has(c));
     if (!spare) {
       if (this.spares.length >= this.size) return;
       spare = this.create(width, height);
-      const ctx = spare.getContext("2d");
-      ctx?.fillRect(0, 0, 1, 1);
-      ctx?.clearRect(0, 0, 1, 1);
+      allocateNow(spare.getContext("2d"));
       this.spares.push(spare);
     }
     this.claimed.add(spare);

@@ -395,13 +395,17 @@ export class Engine {
   private prepareLater(): void {
     const tool = this.tool;
     if (!tool || this.replaying) return;
-    this.services.platform.setTimeout(() => {
+    // One part a task: each makes a full-size canvas or two, and a finger may come down between them.
+    const parts = tool instanceof Composite ? [...tool.tools] : [tool];
+    let next = 0;
+    const step = () => {
       if (this.destroyed || this.tool !== tool || this.stroke) return;
-      guarded(this.log, "prepare", undefined, () => {
-        this.services.layerSpares.beginPreparing();
-        tool.prepare();
-      });
-    }, PREPARE_AFTER);
+      if (next === 0) this.services.layerSpares.beginPreparing();
+      const part = parts[next++];
+      guarded(this.log, "prepare", undefined, () => part.prepare());
+      if (next < parts.length) this.services.platform.setTimeout(step, 0);
+    };
+    this.services.platform.setTimeout(step, PREPARE_AFTER);
   }
 
   /** The page sizes the canvases later (when it has loaded): until then sizes in percent are provisional. */

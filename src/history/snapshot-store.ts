@@ -1,3 +1,4 @@
+import { allocateNow, freeCanvas } from "../canvas/canvas-pools";
 import type { CanvasLike } from "../platform/platform";
 
 /** Edge of the grid cells in which a step keeps what it changed: small, so that little more is kept. */
@@ -118,13 +119,13 @@ export class Settler {
       spare.getContext("2d")?.clearRect(0, 0, width, height);
       return spare;
     }
-    if (spare) free(spare);
+    if (spare) freeCanvas(spare);
     return this.create(width, height);
   }
 
   /** Keeps a whole copy's canvas as the spare, in place of the one before. */
   giveBack(canvas: CanvasLike): void {
-    if (this.spare) free(this.spare);
+    if (this.spare) freeCanvas(this.spare);
     this.spare = canvas;
   }
 
@@ -132,10 +133,7 @@ export class Settler {
   prepareSpare(width: number, height: number): void {
     if (this.spare?.width === width && this.spare.height === height) return;
     const canvas = this.create(width, height);
-    // A browser gives a canvas its pixels at the first drawing: that is now, not at the swap.
-    const ctx = canvas.getContext("2d");
-    ctx?.fillRect(0, 0, 1, 1);
-    ctx?.clearRect(0, 0, 1, 1);
+    allocateNow(canvas.getContext("2d"));
     this.giveBack(canvas);
   }
 
@@ -145,14 +143,9 @@ export class Settler {
 
   /** Lets the spare go, when the history empties. */
   dropSpare(): void {
-    if (this.spare) free(this.spare);
+    if (this.spare) freeCanvas(this.spare);
     this.spare = undefined;
   }
-}
-
-function free(canvas: CanvasLike): void {
-  canvas.width = 0;
-  canvas.height = 0;
 }
 
 /** Runs of neighbouring cells in one row, in canvas pixels, cut to the canvas. */
@@ -333,10 +326,7 @@ class Patch {
 }
 
 function freePages(pieces: readonly Piece[]): void {
-  for (const p of pieces) {
-    p.page.width = 0;
-    p.page.height = 0;
-  }
+  for (const p of pieces) freeCanvas(p.page);
 }
 
 /** A copy of a whole canvas at its size then; laid back, it replaces everything the target shows. */
@@ -366,7 +356,7 @@ class Whole {
   }
 
   free(): void {
-    free(this.copy);
+    freeCanvas(this.copy);
   }
 
   /** Gives its canvas to the settler for the next whole copy, once it is laid back and no longer needed. */

@@ -107,10 +107,6 @@ export class Composite extends Tool {
     this.each("oncancel", (tool) => tool.cancel(stroke));
   }
 
-  override prepare(): void {
-    this.each("prepare", (tool) => tool.prepare());
-  }
-
   /** The parts let go of what they hold for a stroke. */
   override uninstall(): void {
     this.each("uninstall", (tool) => tool.uninstall());

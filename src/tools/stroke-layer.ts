@@ -1,4 +1,4 @@
-import { ScratchCanvas } from "../canvas/canvas-pools";
+import { allocateNow, ScratchCanvas } from "../canvas/canvas-pools";
 import { type EngineServices, MAX_LAYERS } from "../engine/services";
 import type { CanvasLike } from "../platform/platform";
 import { type PenPath, tracePath } from "./pen-path";
@@ -378,9 +378,7 @@ export class StrokeLayer {
     const canvas = this.services.layerSpares.acquire(width + 2 * pad, height + 2 * pad);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
-    // A browser gives a canvas its pixels at the first drawing: that is now, not at the first move.
-    ctx.fillRect(0, 0, 1, 1);
-    ctx.clearRect(0, 0, 1, 1);
+    allocateNow(ctx);
     this.reserved = { canvas, owner: target, pad };
     this.setHeld(target, this.heldOn(target) + 1);
   }
@@ -396,11 +394,7 @@ export class StrokeLayer {
     const { width, height } = this.services.view.of(target.canvas);
     this.services.layerSpares.prepare(width + 2 * pad, height + 2 * pad);
     // Rows are stroked again on the scratch canvas, at the canvas's size.
-    if (this.byRows) {
-      const ctx = this.services.strokeScratch.get(width, height)?.ctx;
-      ctx?.fillRect(0, 0, 1, 1);
-      ctx?.clearRect(0, 0, 1, 1);
-    }
+    if (this.byRows) allocateNow(this.services.strokeScratch.get(width, height)?.ctx);
   }
 
   /** The pad of the layer a stroke with the target's settings reserves at its down, or none. */

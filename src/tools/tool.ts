@@ -112,7 +112,10 @@ export abstract class Tool {
     return false;
   }
 
-  /** Makes, while the page idles after the install, what the first stroke would otherwise make at its down. */
+  /**
+   * Makes, while the page idles after the install, what the first stroke would otherwise make at its
+   * down. The engine prepares a composite's parts one by one, each in a task of its own.
+   */
   prepare(): void {}
 
   setup(paint?: unknown): void {
